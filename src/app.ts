@@ -1,0 +1,3 @@
+export class App {
+  public readonly title = 'NORVEL';
+}

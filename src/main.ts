@@ -1,4 +1,23 @@
 import Aurelia from 'aurelia';
 import { App } from './app';
+import { testing } from './environment';
+import { appLogging } from './logging';
+import { configure as resources } from './resources/index';
+import { ViewAnimation } from './resources/view-animation';
+import './styles/app.css';
 
-void Promise.resolve(Aurelia.app({ host: document.querySelector('app') as HTMLElement, component: App }).start());
+declare global {
+  interface Window {
+    /** The running framework instance, exposed only in testing builds. */
+    __au?: Aurelia;
+  }
+}
+
+/** Starts the screen framework with the app root once the device is ready. */
+export async function configure(host: HTMLElement): Promise<Aurelia> {
+  const au = new Aurelia().register(ViewAnimation, { register: resources }, appLogging());
+  if (testing) window.__au = au;
+  au.app({ host, component: App });
+  await Promise.resolve(au.start());
+  return au;
+}

@@ -10,3 +10,21 @@ BrowserPlatform.set(globalThis, platform);
 afterEach(() => {
   localStorage.clear();
 });
+
+// jsdom has no media queries; the control kit's layout asks for one at upgrade.
+if (typeof window.matchMedia !== 'function') {
+  window.matchMedia = (query: string) =>
+    ({
+      matches: false,
+      media: query,
+      onchange: null,
+      addListener: () => undefined,
+      removeListener: () => undefined,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+      dispatchEvent: () => false,
+    }) as MediaQueryList;
+}
+
+// jsdom does not scroll; the in-page dialogs ask it to.
+window.scrollTo = () => undefined;

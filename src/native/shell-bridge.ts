@@ -1,0 +1,117 @@
+/** What a push notification carries. */
+export interface PushIntent {
+  /** "alert" or "message". */
+  intent: string;
+  /** "scheduled" marks a scheduled outage. */
+  type?: string;
+  /** The service request concerned, with "message". */
+  id?: string;
+}
+
+/**
+ * The record a push handed over, not yet checked: the shell relays whatever the
+ * notification carried, so readers check its fields before acting on them.
+ */
+export type PushIntentRecord = { readonly [K in keyof PushIntent]?: unknown } & Readonly<Record<string, unknown>>;
+
+/** The object a native shell defines before the page's scripts run. */
+export interface ShellBridge {
+  /** JSON text of the PushIntent that opened the app, or "". */
+  getIntent(): string;
+  /** Starts uploading the photo at `path` with the request; returns the upload id at once. */
+  uploadFile(path: string, ticketJson: string): string;
+  /** "" resumes the stream already loaded. */
+  playStream(url: string): void;
+  pauseStream(): void;
+}
+
+export const PUSH_EVENT = 'tessargcm';
+export const STREAM_EVENT = 'stream';
+export const UPLOAD_EVENT = 'nativeupload';
+
+export interface PushEventDetail {
+  intent: PushIntentRecord;
+}
+
+export const STREAM_LOADING = 3;
+export const STREAM_PLAYING = 1;
+export const STREAM_STOPPED = 0;
+
+export interface StreamEventDetail {
+  /** 3 loading, 1 playing, 0 stopped. */
+  status: number;
+}
+
+export interface UploadEventDetail {
+  id: string;
+  /** "uploading" or "complete". */
+  status: string;
+  /** True when the upload failed. */
+  error: boolean;
+}
+
+/** The callbacks through which the shell reports to the page. */
+export interface PageCallbacks {
+  fireTessarGCM(intent: unknown): void;
+  streamEvent(status: number): void;
+  uploadEvent(id: string, status: string, error?: boolean): void;
+}
+
+declare global {
+  interface Window extends Partial<PageCallbacks> {
+    ShellBridge?: ShellBridge;
+  }
+  interface DocumentEventMap {
+    tessargcm: CustomEvent<PushEventDetail>;
+    stream: CustomEvent<StreamEventDetail>;
+    nativeupload: CustomEvent<UploadEventDetail>;
+  }
+}
+
+export function shellBridge(): ShellBridge | undefined {
+  return window.ShellBridge ?? undefined;
+}
+
+function isRecord(value: unknown): value is PushIntentRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Some shells hand the intent over as JSON text rather than as an object. */
+function decodeIntent(intent: unknown): unknown {
+  if (typeof intent !== 'string') return intent;
+  try {
+    return JSON.parse(intent);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Defines the page callbacks on `win`. They log at debug level whatever the app's
+ * logging settings, since they are the only trace of what the shell reported.
+ */
+export function installPageCallbacks(win: Window): void {
+  const raise = <T>(name: string, detail: T): void => {
+    win.document.dispatchEvent(new CustomEvent(name, { bubbles: true, detail }));
+  };
+
+  const callbacks: PageCallbacks = {
+    fireTessarGCM(intent) {
+      const record = decodeIntent(intent);
+      if (!isRecord(record)) {
+        console.debug('Push intent from native callback dropped: not a record', intent);
+        return;
+      }
+      raise<PushEventDetail>(PUSH_EVENT, { intent: record });
+    },
+    streamEvent(status) {
+      console.debug('Stream status from native callback', status);
+      raise<StreamEventDetail>(STREAM_EVENT, { status });
+    },
+    uploadEvent(id, status, error) {
+      console.debug('Upload status from native callback', id, status);
+      raise<UploadEventDetail>(UPLOAD_EVENT, { id, status, error: error ?? false });
+    },
+  };
+  Object.assign(win, callbacks);
+}

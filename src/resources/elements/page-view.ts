@@ -1,0 +1,86 @@
+import { ILogger, resolve, type Constructable } from '@aurelia/kernel';
+import { bindable } from '@aurelia/runtime-html';
+import logoUrl from '../../../assets/images/logo.png';
+import { loadViewModule } from '../../view-modules';
+
+/** What a page may offer the overlay. */
+export interface PageProtocol {
+  activate?(model: PageModel): unknown;
+  deactivate?(): unknown;
+}
+
+/** The record an opener hands to a page; the overlay protocol uses the fields below. */
+export interface PageModel {
+  title?: string;
+  onClose?: () => void;
+  __parent?: unknown;
+  canDeactivate?: boolean;
+  __tz_deactivateCall?: () => void;
+  [field: string]: unknown;
+}
+
+/** The open page as the app root holds it. */
+export interface PageRequest {
+  viewModel: string | object;
+  model: PageModel;
+  title?: string;
+  onClose?: () => void;
+}
+
+/** The overlay that draws the one open page above the tabs. */
+export class PageView {
+  @bindable public close: () => void = () => undefined;
+  @bindable public page: PageRequest | Record<string, never> = {};
+  @bindable public title = 'view';
+  public readonly logo = logoUrl;
+
+  /** What `au-compose` draws: a page class (loaded by module name) or the page object itself. */
+  public component: Constructable | object | Promise<Constructable> | null = null;
+  /** Set by `au-compose`: the page it shows now. */
+  public composition: { controller?: { viewModel?: unknown } } | undefined;
+
+  private readonly log = resolve(ILogger).scopeTo('page-view');
+
+  /** The model of the page on screen; kept while the overlay closes, so the page is not activated again. */
+  public model: PageModel | undefined;
+
+  public binding(): void {
+    this.show(this.page);
+  }
+
+  public pageChanged(next: PageRequest | undefined, previous: PageRequest | undefined): void {
+    if (!next?.viewModel) return;
+    // Replacing a page never asks it; it is only told that it goes.
+    if (previous?.viewModel) this.deactivateShown();
+    this.show(next);
+  }
+
+  private show(page: PageRequest | Record<string, never> | undefined): void {
+    const request = page as Partial<PageRequest> | undefined;
+    if (!request?.viewModel) return;
+    this.model = request.model;
+    this.component = this.componentOf(request.viewModel);
+  }
+
+  public detaching(): void {
+    this.deactivateShown();
+  }
+
+  private deactivateShown(): void {
+    const shown = this.composition?.controller?.viewModel as PageProtocol | undefined;
+    try {
+      shown?.deactivate?.();
+    } catch (error) {
+      this.log.error('Page failed to deactivate', error);
+    }
+  }
+
+  private componentOf(viewModel: string | object): PageView['component'] {
+    if (typeof viewModel !== 'string') return viewModel;
+    // A page that cannot be loaded leaves the overlay empty, with its back arrow working.
+    return loadViewModule(viewModel).catch((error: unknown) => {
+      this.log.error(`Page "${viewModel}" could not be loaded`, error);
+      return null as unknown as Constructable;
+    });
+  }
+}

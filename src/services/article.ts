@@ -1,0 +1,40 @@
+import { IHttpClient } from '@aurelia/fetch-client';
+import { ILogger, resolve } from '@aurelia/kernel';
+import { callService, segment } from './service-client';
+
+export interface ArticleMedia {
+  mid: string;
+}
+
+export interface Article {
+  title: string;
+  lead?: string | null;
+  /** Markup from the service: sanitise before it reaches the page. */
+  body: string;
+  media: ArticleMedia;
+}
+
+export interface FeedItem {
+  title: string;
+  description?: string | null;
+  image?: string | null;
+  url: string;
+}
+
+export class ArticleAPI {
+  readonly logger = resolve(ILogger).scopeTo('article-api');
+
+  constructor(private readonly http: IHttpClient = resolve(IHttpClient)) {}
+
+  get(id: string): Promise<Article> {
+    return callService(this.http, 'GET', `/articles/${segment(id)}`);
+  }
+
+  list(): Promise<Article[]> {
+    return callService(this.http, 'GET', '/articles');
+  }
+
+  feed(): Promise<FeedItem[]> {
+    return callService(this.http, 'GET', '/articles/feed');
+  }
+}

@@ -1,0 +1,87 @@
+import type { IFetchInterceptor, IHttpClient } from '@aurelia/fetch-client';
+import { authConfig } from '../authConfig';
+import { configuration } from '../configuration';
+import { deviceInfo } from '../native/device';
+import { deviceStorage } from '../native/storage';
+import { StoredKey } from './cache';
+
+/** What the service answers instead of a record when it refuses a request. */
+export interface ErrorReply {
+  /** A true value (flag, code or text) when the request failed. */
+  error: unknown;
+  /** Spanish text for the user; callers show their own when it is missing. */
+  message?: string;
+}
+
+/** Whether a decoded reply is the service's in-band refusal. */
+export function isErrorReply<T>(reply: T | ErrorReply): reply is ErrorReply {
+  return typeof reply === 'object' && reply !== null && Boolean((reply as Partial<ErrorReply>).error);
+}
+
+function storedToken(): string | null {
+  try {
+    return deviceStorage()?.getItem(StoredKey.authToken) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+// Read afresh for every request, so signing in or out applies to the very next one.
+const tokenHeader: IFetchInterceptor = {
+  request(request) {
+    const token = storedToken();
+    if (token) request.headers.set(authConfig.authHeader, token);
+    return request;
+  },
+};
+
+/** Configures the registry's one HTTP client; done once, when the app root is activated. */
+export function configureServiceClient(
+  http: IHttpClient,
+  baseUrl: string = configuration.baseUrl + configuration.api,
+): void {
+  const uuid = deviceInfo()?.uuid || 'non-device';
+  http.configure((config) =>
+    config
+      .withBaseUrl(baseUrl)
+      .withDefaults({ credentials: 'same-origin', headers: { 'x-uuid': uuid } })
+      .withInterceptor(tokenHeader)
+      .rejectErrorResponses(),
+  );
+}
+
+export type ServiceMethod = 'GET' | 'POST' | 'PUT';
+
+function decode<T>(reply: Response): Promise<T> {
+  return reply.json() as Promise<T>;
+}
+
+/**
+ * One request under the service's call convention: the decoded JSON body of
+ * any reply, error statuses included (the service reports refusals in-band).
+ * It fails only when no reply arrives or the body is not JSON, and then with
+ * the error itself, never with a reply.
+ */
+export function callService<T>(http: IHttpClient, method: ServiceMethod, path: string, body?: object): Promise<T> {
+  const init: RequestInit = { method };
+  if (body !== undefined) {
+    init.body = JSON.stringify(body);
+    init.headers = { 'Content-Type': 'application/json' };
+  }
+  let sent: Promise<Response>;
+  try {
+    sent = http.fetch(path, init);
+  } catch (error) {
+    // A request that cannot even be built fails like one that got no reply.
+    return Promise.reject(error);
+  }
+  return sent.then(decode<T>, (failure: unknown) => {
+    if (failure instanceof Response) return decode<T>(failure);
+    throw failure;
+  });
+}
+
+/** A path argument as one URL segment. */
+export function segment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}

@@ -1,0 +1,168 @@
+import { ILogger, resolve } from '@aurelia/kernel';
+import { IPlatform } from '@aurelia/runtime-html';
+import Swal from 'sweetalert2';
+import { nativeDialogs } from '../native/dialogs';
+
+export interface SnackOptions {
+  message: string;
+  timeout?: number;
+  actionText?: string;
+  actionHandler?: () => void;
+}
+
+export interface ErrorOptions {
+  buttonText: string;
+  retryFn?: () => void;
+}
+
+/** What the snackbar element hands over: shows one message, queues while one is up. */
+export interface SnackbarControl {
+  readonly active: boolean;
+  showSnackbar(options: SnackOptions): void;
+  /** Hides the showing message at once; a queued one comes up after it. */
+  hide(): void;
+}
+
+export const OFFLINE_MESSAGE = 'No tienes conexión. Es posible que algunas funciones no estén disponibles.';
+export const ONLINE_MESSAGE = 'Se ha restablecido la conexión.';
+
+/** The one way screens talk to the user outside their own views. */
+export class UI {
+  public loading = false;
+  public loadingMinor = false;
+  public supportsPassiveScrolling = false;
+
+  private snackbar: SnackbarControl | null = null;
+  private readonly log = resolve(ILogger).scopeTo('user-interface');
+  private readonly platform = resolve(IPlatform);
+  private readonly modal = Swal.mixin({
+    confirmButtonText: 'Aceptar',
+    cancelButtonText: 'Cancelar',
+    // The app fills the screen with its own fixed layout; letting the dialog
+    // reset body heights would make the pagers jump.
+    heightAuto: false,
+    buttonsStyling: false,
+    customClass: {
+      confirmButton: 'mdl-button mdl-js-button mdl-button--raised mdl-button--colored tz-dialog-button',
+      cancelButton: 'mdl-button mdl-js-button tz-dialog-button',
+    },
+  });
+
+  public constructor() {
+    const win = this.platform.window;
+    const onConnectivity = () => this.connectivityChanged();
+    win.addEventListener('offline', onConnectivity);
+    win.addEventListener('online', onConnectivity);
+    this.probePassiveScrolling();
+  }
+
+  public alert(message: string): void {
+    const dialogs = this.native();
+    if (dialogs) {
+      dialogs.alert(message, () => undefined, 'Información', 'Aceptar');
+      return;
+    }
+    void this.modal.fire({ title: message });
+  }
+
+  public success(title: string, text?: string): void {
+    void this.modal.fire({ icon: 'success', title, text });
+  }
+
+  /** Completes when the user confirms; fails on cancel or dismissal. */
+  public confirm(message: string, title?: string, buttons?: [string, string]): Promise<void> {
+    const dialogs = this.native();
+    if (dialogs) {
+      return new Promise((resolveConfirm, rejectConfirm) => {
+        dialogs.confirm(
+          message,
+          (index) => (index === 1 ? resolveConfirm() : rejectConfirm(new Error('cancelled'))),
+          title ?? 'Confirmar',
+          ['Aceptar', 'Cancelar'],
+        );
+      });
+    }
+    return this.modal
+      .fire({
+        icon: 'info',
+        title,
+        text: message,
+        showCancelButton: true,
+        confirmButtonText: buttons?.[0] ?? 'Aceptar',
+        cancelButtonText: buttons?.[1] ?? 'Cancelar',
+      })
+      .then((result) => {
+        if (!result.isConfirmed) throw new Error('cancelled');
+      });
+  }
+
+  public error(message: string, options?: ErrorOptions): void {
+    this.snack({
+      message,
+      timeout: 5000,
+      actionText: options ? options.buttonText : 'Cerrar',
+      actionHandler: () => {
+        options?.retryFn?.();
+        this.snackbar?.hide();
+      },
+    });
+  }
+
+  public snack(options: SnackOptions): void {
+    const control = this.snackbar;
+    if (!control) {
+      this.log.warn('Snackbar is not injected');
+      return;
+    }
+    const showing = control.active;
+    control.showSnackbar(options);
+    // The newest message replaces the one on screen instead of waiting behind it.
+    if (showing) control.hide();
+  }
+
+  public injectSnackbar(control: SnackbarControl): void {
+    if (this.snackbar) return;
+    this.snackbar = control;
+    this.log.debug('Snackbar injected');
+  }
+
+  private connectivityChanged(): void {
+    if (this.platform.window.navigator.onLine) {
+      this.snack({
+        message: ONLINE_MESSAGE,
+        timeout: 10000,
+        actionText: 'Volver a cargar',
+        actionHandler: () => this.platform.window.location.reload(),
+      });
+    } else {
+      this.snack({
+        message: OFFLINE_MESSAGE,
+        timeout: 600000,
+        actionText: 'Entendido',
+        actionHandler: () => this.snackbar?.hide(),
+      });
+    }
+  }
+
+  private native() {
+    const dialogs = nativeDialogs();
+    return dialogs && typeof dialogs.confirm === 'function' ? dialogs : undefined;
+  }
+
+  private probePassiveScrolling(): void {
+    this.log.debug('Chequeando soporte de scrolling pasivo');
+    this.supportsPassiveScrolling = false;
+    try {
+      const options = Object.defineProperty({}, 'passive', {
+        get: () => {
+          this.supportsPassiveScrolling = true;
+          this.log.debug('Passive Scrolling está soportado en este navegador');
+          return true;
+        },
+      }) as AddEventListenerOptions;
+      (this.platform.window as EventTarget).addEventListener('test', null, options);
+    } catch {
+      this.log.warn('Passive Scrolling no es soportado');
+    }
+  }
+}

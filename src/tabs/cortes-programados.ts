@@ -1,0 +1,9 @@
+import type { App } from '../app';
+
+export class Scheduled {
+  public parent: App | undefined;
+
+  public activate(parent: App): void {
+    this.parent = parent;
+  }
+}

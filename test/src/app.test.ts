@@ -1,0 +1,243 @@
+import { CustomElement } from '@aurelia/runtime-html';
+import Swal from 'sweetalert2';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deepLinkSlide, EXIT_QUESTION, FIRST_START_MESSAGE, isPushIntent } from '../../src/app';
+import { ServiceName } from '../../src/services/service-names';
+import { UI } from '../../src/services/ui';
+import { installPlugin, settle, startApp, type StartedApp } from './support/start-app';
+
+describe('deep link', () => {
+  it.each([
+    ['?tab=3', 3],
+    ['?tab=2.7', 2],
+    ['?tab=0', 0],
+    ['?tab=5', 5],
+    ['?tab=abc', 0],
+    ['?tab=', 0],
+    ['?tab', 0],
+    ['', 0],
+    ['?tab=2&x=1', 0],
+    ['?x=1&tab=2', 0],
+    ['?tab=6', 0],
+    ['?tab=-1', 0],
+    ['?tab=1e1', 0],
+  ])('%s opens tab %i', (query, tab) => {
+    expect(deepLinkSlide(query)).toBe(tab);
+  });
+});
+
+describe('push intents', () => {
+  it.each([
+    [{ intent: 'alert' }, true],
+    [{ intent: 'alert', type: 'scheduled' }, true],
+    [{ intent: 'message', id: 'abc' }, true],
+    [{ intent: 7 }, false],
+    [{ intent: 'message', id: { $gt: '' } }, false],
+    ['alert', false],
+    [null, false],
+  ])('%j is an intent: %s', (value, expected) => {
+    expect(isPushIntent(value)).toBe(expected);
+  });
+});
+
+describe('app root', () => {
+  let started: StartedApp | undefined;
+  const cleanups: Array<() => void> = [];
+
+  beforeEach(() => {
+    cleanups.push(installPlugin(navigator, 'app', { exitApp: vi.fn() }));
+  });
+
+  afterEach(async () => {
+    await started?.stop();
+    started = undefined;
+    Swal.close();
+    while (cleanups.length) cleanups.pop()?.();
+  });
+
+  const menuEntries = (host: HTMLElement) =>
+    [...host.querySelectorAll('.tz-menu .mdl-menu__item')].map((item) => item.textContent?.trim());
+
+  it('registers the five names, with the same UI the root received', async () => {
+    started = await startApp();
+    const container = started.au.container;
+    expect(container.get(ServiceName.UI)).toBe(started.app.ui);
+    expect(container.get(UI)).toBe(started.app.ui);
+    expect(container.get(ServiceName.CacheAPI)).toBe(started.app.cacheAPI);
+    expect(container.get(ServiceName.AuthAPI)).toBe(started.app.authAPI);
+    expect(container.get(ServiceName.DeviceAPI)).toBe(container.get(ServiceName.DeviceAPI));
+    expect(container.get(ServiceName.WidgetsAPI)).toBeDefined();
+  });
+
+  it('on a first start asks for the settings and opens them', async () => {
+    const alert = vi.fn();
+    cleanups.push(installPlugin(navigator, 'notification', { alert, confirm: vi.fn() }));
+    started = await startApp();
+    await settle();
+    expect(alert).toHaveBeenCalledWith(FIRST_START_MESSAGE, expect.any(Function), 'Información', 'Aceptar');
+    expect(started.app.hasPage).toBe(true);
+    expect(started.app.page?.viewModel).toBe('pages/appconfig');
+    expect(started.host.querySelector('.tz-page__title')?.textContent).toBe('Configuración');
+  });
+
+  it('once configured starts on the first tab without a prompt', async () => {
+    const alert = vi.fn();
+    cleanups.push(installPlugin(navigator, 'notification', { alert, confirm: vi.fn() }));
+    localStorage.setItem('configured_v2', 'true');
+    started = await startApp();
+    await settle();
+    expect(alert).not.toHaveBeenCalled();
+    expect(started.app.hasPage).toBe(false);
+    expect(started.host.querySelector('.tz-header__title')?.textContent).toBe('Anuncios');
+  });
+
+  it('shows three menu entries signed out, and the profile line and "Salir" first while signed in', async () => {
+    localStorage.setItem('configured_v2', 'true');
+    localStorage.setItem('auth:profile', JSON.stringify({ name: 'Ana Pérez', picture: 'https://example.org/ana.jpg' }));
+    localStorage.setItem('auth:token', 'secreto');
+    started = await startApp();
+    await settle();
+    expect(menuEntries(started.host)).toEqual(['Ana Pérez', 'Salir', 'Mis solicitudes', 'Configuración', 'Términos y condiciones']);
+
+    (started.host.querySelectorAll<HTMLElement>('.tz-menu .mdl-menu__item')[1]).click();
+    await settle();
+    expect(menuEntries(started.host)).toEqual(['Mis solicitudes', 'Configuración', 'Términos y condiciones']);
+    expect(localStorage.getItem('auth:token')).toBeNull();
+  });
+
+  describe('back button', () => {
+    beforeEach(() => localStorage.setItem('configured_v2', 'true'));
+
+    it('closes an open page instead of asking to exit', async () => {
+      const confirm = vi.fn();
+      cleanups.push(installPlugin(navigator, 'notification', { alert: vi.fn(), confirm }));
+      started = await startApp();
+      started.app.openConfig();
+      document.dispatchEvent(new Event('backbutton'));
+      expect(started.app.hasPage).toBe(false);
+      expect(confirm).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      [1, true],
+      [2, false],
+      [0, false],
+    ])('asks natively; button %i exits: %s', async (button, exits) => {
+      const confirm = vi.fn((_m: string, done: (index: number) => void) => done(button));
+      cleanups.push(installPlugin(navigator, 'notification', { alert: vi.fn(), confirm }));
+      started = await startApp();
+      document.dispatchEvent(new Event('backbutton'));
+      expect(confirm).toHaveBeenCalledWith(EXIT_QUESTION, expect.any(Function), 'Salir', ['Si', 'No']);
+      expect(navigator.app?.exitApp).toHaveBeenCalledTimes(exits ? 1 : 0);
+    });
+
+    it.each([
+      ['.swal2-confirm', 'Si', true],
+      ['.swal2-cancel', 'No', false],
+    ])('without native dialogs asks in the page; %s (%s) exits: %s', async (selector, label, exits) => {
+      started = await startApp();
+      document.dispatchEvent(new Event('backbutton'));
+      await settle();
+      expect(document.querySelector('.swal2-html-container')?.textContent).toBe(EXIT_QUESTION);
+      const button = document.querySelector<HTMLButtonElement>(selector);
+      expect(button?.textContent).toBe(label);
+      button?.click();
+      await settle(50);
+      expect(navigator.app?.exitApp).toHaveBeenCalledTimes(exits ? 1 : 0);
+    });
+  });
+});
+
+describe('page overlay', () => {
+  let started: StartedApp;
+
+  const TestPage = CustomElement.define(
+    { name: 'test-page', template: '<p class="test-page">${text}</p>' },
+    class {
+      public text = '';
+      public activate = vi.fn((model: { text: string }) => {
+        this.text = model.text;
+      });
+      public deactivate = vi.fn();
+    },
+  );
+  type TestPageInstance = InstanceType<typeof TestPage>;
+
+  beforeEach(async () => {
+    localStorage.setItem('configured_v2', 'true');
+    started = await startApp();
+  });
+
+  afterEach(async () => {
+    await started.stop();
+  });
+
+  it('composes a page object, activates it with the model and sets the parent', async () => {
+    const page = new TestPage() as TestPageInstance;
+    const model = { title: 'Prueba', text: 'hola' };
+    started.app.openPage(page, model);
+    await settle();
+    expect(page.activate).toHaveBeenCalledWith(model);
+    expect(started.host.querySelector('.test-page')?.textContent).toBe('hola');
+    expect(started.host.querySelector('.tz-page__title')?.textContent).toBe('Prueba');
+    expect((model as Record<string, unknown>).__parent).toBe(started.app);
+  });
+
+  it.each([
+    ['takes no part in the protocol', {}, true],
+    ['may close', { canDeactivate: true }, true],
+    ['may not close and has no back step', { canDeactivate: false }, true],
+    ['takes the back step itself', { canDeactivate: false, __tz_deactivateCall: vi.fn() }, false],
+  ])('a page that %s: closes at once: %s', async (_name, fields, closes) => {
+    const onClose = vi.fn();
+    const page = new TestPage() as TestPageInstance;
+    const model: Record<string, unknown> = { title: 'Prueba', text: 'x', onClose, ...fields };
+    started.app.openPage(page, model);
+    await settle();
+    started.app.closePage();
+    await settle(450);
+    expect(started.app.hasPage).toBe(!closes);
+    expect(onClose).toHaveBeenCalledTimes(closes ? 1 : 0);
+    expect(page.deactivate).toHaveBeenCalledTimes(closes ? 1 : 0);
+    if (!closes) expect(model.__tz_deactivateCall).toHaveBeenCalledTimes(1);
+  });
+
+  it('the back arrow does what the back button does', async () => {
+    const back = vi.fn();
+    started.app.openPage(new TestPage(), { title: 'Prueba', canDeactivate: false, __tz_deactivateCall: back });
+    await settle();
+    started.host.querySelector<HTMLButtonElement>('.tz-page__back')?.click();
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(started.app.hasPage).toBe(true);
+  });
+
+  it('the suppress flag closes without running onClose', async () => {
+    const onClose = vi.fn();
+    started.app.openPage(new TestPage(), { title: 'Prueba', onClose });
+    started.app.closePage(true);
+    expect(started.app.hasPage).toBe(false);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('replacing a page asks nothing of the open one but tells it to go', async () => {
+    const first = new TestPage() as TestPageInstance;
+    const second = new TestPage() as TestPageInstance;
+    const onClose = vi.fn();
+    const back = vi.fn();
+    started.app.openPage(first, { title: 'Uno', text: 'uno', onClose, canDeactivate: false, __tz_deactivateCall: back });
+    await settle();
+    started.app.openPage(second, { title: 'Dos', text: 'dos' });
+    await settle();
+    expect(first.deactivate).toHaveBeenCalledTimes(1);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(back).not.toHaveBeenCalled();
+    expect(started.host.querySelector('.test-page')?.textContent).toBe('dos');
+    expect(started.host.querySelector('.tz-page__title')?.textContent).toBe('Dos');
+  });
+
+  it('a close request with no page open changes nothing', () => {
+    expect(() => started.app.closePage()).not.toThrow();
+    expect(started.app.hasPage).toBe(false);
+    expect(started.app.page).toBeUndefined();
+  });
+});

@@ -1,0 +1,230 @@
+import { IHttpClient } from '@aurelia/fetch-client';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resolve } from '@aurelia/kernel';
+import { configuration } from '../../../src/configuration';
+import { DeviceAPI } from '../../../src/services/device';
+import { configureServiceClient, isErrorReply } from '../../../src/services/service-client';
+import { clientsOf, configOperations, conventionOperations, newTicket, type Clients } from '../support/clients';
+import { captureConsole, serviceContainer } from '../support/service-container';
+import { closedPortUrl, jsonReply, StubService } from '../support/stub-service';
+
+const API = '/api/v1';
+const stub = new StubService();
+let baseUrl: string;
+
+beforeAll(async () => {
+  baseUrl = await stub.start();
+});
+
+afterAll(() => stub.stop());
+
+beforeEach(() => {
+  stub.seen.length = 0;
+  stub.answer = () => jsonReply(200, { ok: true });
+  captureConsole();
+});
+
+afterEach(() => {
+  delete window.device;
+  vi.restoreAllMocks();
+});
+
+function clients(url = baseUrl): Clients {
+  return clientsOf(serviceContainer(url));
+}
+
+describe('headers', () => {
+  it('sends the device uuid with every request, taken when the client is configured', async () => {
+    window.device = { uuid: 'phone-42' };
+    const api = clients();
+    window.device = { uuid: 'changed-later' };
+
+    for (const operation of [...conventionOperations, ...configOperations]) await operation.call(api);
+
+    expect(stub.seen).toHaveLength(conventionOperations.length + configOperations.length);
+    expect(stub.seen.map((request) => request.headers['x-uuid'])).toEqual(stub.seen.map(() => 'phone-42'));
+  });
+
+  it('says "non-device" outside a phone', async () => {
+    await clients().alerts.get();
+    expect(stub.last.headers['x-uuid']).toBe('non-device');
+  });
+
+  it('carries the stored token exactly while "auth:token" holds one', async () => {
+    const api = clients();
+    const token = () => stub.last.headers['x-quillon-token'];
+
+    await api.alerts.get();
+    expect(token()).toBeUndefined();
+
+    localStorage.setItem('auth:token', 'Tok.en/+=_42');
+    await api.tickets.get();
+    expect(token()).toBe('Tok.en/+=_42');
+
+    localStorage.setItem('auth:token', '');
+    await api.tickets.getOpen();
+    expect(token()).toBeUndefined();
+
+    localStorage.setItem('auth:token', 'second');
+    await api.devices.getSubscriptions();
+    expect(token()).toBe('second');
+
+    localStorage.removeItem('auth:token');
+    await api.devices.getSubscriptions();
+    expect(token()).toBeUndefined();
+  });
+
+  it('a client built with new while the registry builds its owner works like one from the registry', async () => {
+    class Owner {
+      readonly devices: DeviceAPI;
+      constructor(http: IHttpClient = resolve(IHttpClient)) {
+        this.devices = new DeviceAPI(http);
+      }
+    }
+    await serviceContainer(baseUrl).get(Owner).devices.getSubscriptions();
+    expect(stub.last.url).toBe(`${API}/devices/subscriptions`);
+    expect(stub.last.headers['x-uuid']).toBe('non-device');
+  });
+
+  it('no client sends anything when it is created', () => {
+    clients();
+    expect(stub.seen).toEqual([]);
+  });
+});
+
+describe('every operation reaches its route', () => {
+  it.each(conventionOperations.concat(configOperations).map((op) => [op.name, op] as const))(
+    '%s',
+    async (_name, operation) => {
+      await operation.call(clients());
+      const request = stub.last;
+      expect(request.method).toBe(operation.method);
+      expect(request.url).toBe(API + operation.path);
+      if (operation.body === undefined) {
+        expect(request.body).toBe('');
+        expect(request.headers['content-type']).toBeUndefined();
+      } else {
+        expect(request.headers['content-type']).toMatch(/^application\/json/);
+        expect(JSON.parse(request.body)).toEqual(operation.body);
+      }
+    },
+  );
+
+  it('getSubscriptions is a POST with an empty body', async () => {
+    await clients().devices.getSubscriptions();
+    expect(stub.last.method).toBe('POST');
+    expect(stub.last.body).toBe('');
+    expect(stub.last.headers['content-length'] ?? '0').toBe('0');
+  });
+
+  it('send never carries an attachment: a photo goes through the shell', async () => {
+    const ticket = { ...newTicket(), attachment: { type: 'media', url: 'file:///local/photo.jpg' } };
+    await clients().tickets.send(ticket);
+    expect(JSON.parse(stub.last.body)).toEqual({ client: ticket.client, message: ticket.message, attachment: null });
+  });
+});
+
+describe('path arguments are URL-encoded', () => {
+  const awkward = 'a/b c?d#e%&é';
+  const encoded = 'a%2Fb%20c%3Fd%23e%25%26%C3%A9';
+  it.each([
+    ['ArticleAPI.get', (c: Clients) => c.articles.get(awkward), `/articles/${encoded}`],
+    ['TicketAPI.newMessage', (c: Clients) => c.tickets.newMessage(awkward, { text: 'x' }), `/tickets/message/${encoded}`],
+    ['TicketAPI.updateStatus', (c: Clients) => c.tickets.updateStatus(awkward, 'closed'), `/tickets/status/${encoded}`],
+    ['ConfigAPI.get', (c: Clients) => c.config.get(awkward), `/config/get/${encoded}`],
+    ['AuthAPI.register', (c: Clients) => c.auth.register(awkward as 'google', { idToken: 'x' }), `/app/auth/${encoded}`],
+  ])('%s', async (_name, call, path) => {
+    await call(clients());
+    expect(stub.last.url).toBe(API + path);
+  });
+});
+
+describe('call convention', () => {
+  const operations = conventionOperations.map((op) => [op.name, op] as const);
+
+  describe.each([404, 500])('an in-band error at status %i', (status) => {
+    it.each(operations)('%s completes with it', async (_name, operation) => {
+      const refusal = { error: 'not_found', message: 'No se encontró la solicitud', extra: { kept: true } };
+      stub.answer = () => jsonReply(status, refusal);
+      const reply = await operation.call(clients());
+      expect(reply).toEqual(refusal);
+      expect(isErrorReply(reply)).toBe(true);
+    });
+  });
+
+  it.each(operations)('%s hands a success body over as decoded, unknown fields included', async (_name, operation) => {
+    const body = { blackouts: [], scheduled: [], created_at: '2024-03-01', _id: 'x', nested: { a: [1] } };
+    stub.answer = () => jsonReply(200, body);
+    expect(await operation.call(clients())).toEqual(body);
+  });
+
+  describe.each([
+    ['an empty 204', { status: 204 }],
+    ['an empty 200', { status: 200, type: 'application/json' }],
+    ['a markup page at 200', { status: 200, body: '<!doctype html><p>Hola</p>', type: 'text/html' }],
+    ['a markup page at 502', { status: 502, body: '<html><body>Bad Gateway</body></html>', type: 'text/html' }],
+  ])('%s', (_case, reply) => {
+    it.each(operations)('fails %s, and not with a reply', async (_name, operation) => {
+      stub.answer = () => reply;
+      const failure = await operation.call(clients()).then(
+        () => 'completed',
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(SyntaxError);
+    });
+  });
+
+  it.each(conventionOperations.concat(configOperations).map((op) => [op.name, op] as const))(
+    'with the network down %s fails, and not with a reply',
+    async (_name, operation) => {
+      const api = clients(await closedPortUrl());
+      const failure = await operation.call(api).then(
+        () => 'completed',
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(TypeError);
+    },
+  );
+});
+
+describe('ConfigAPI', () => {
+  it('get decodes a success body', async () => {
+    stub.answer = () => jsonReply(200, { key: 'claims_url', value: 'https://norvel.example.org/r' });
+    await expect(clients().config.get('claims_url')).resolves.toEqual({
+      key: 'claims_url',
+      value: 'https://norvel.example.org/r',
+    });
+  });
+
+  it.each([
+    ['get', (c: Clients) => c.config.get('nope')],
+    ['getToS', (c: Clients) => c.config.getToS()],
+  ])('%s fails at a non-success status with the reply itself, undecoded', async (_name, call) => {
+    stub.answer = () => jsonReply(404, { error: 'not_found', message: 'Recurso no encontrado' });
+    const failure = await call(clients()).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Response);
+    const reply = failure as Response;
+    expect(reply.status).toBe(404);
+    expect(reply.bodyUsed).toBe(false);
+    await expect(reply.json()).resolves.toEqual({ error: 'not_found', message: 'Recurso no encontrado' });
+  });
+
+  it('getToS completes with the reply itself, whatever its body', async () => {
+    stub.answer = () => ({ status: 200, body: '<h1>Términos</h1>', type: 'text/html; charset=utf-8' });
+    const reply = await clients().config.getToS();
+    expect(reply).toBeInstanceOf(Response);
+    expect(reply.bodyUsed).toBe(false);
+    await expect(reply.text()).resolves.toBe('<h1>Términos</h1>');
+  });
+});
+
+describe('configureServiceClient', () => {
+  it('defaults to the configured service root', () => {
+    const http = serviceContainer().get(IHttpClient);
+    configureServiceClient(http);
+    expect(http.baseUrl).toBe(`${configuration.baseUrl}/api/v1`);
+  });
+});

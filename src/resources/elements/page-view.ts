@@ -44,8 +44,16 @@ export class PageView {
   /** The model of the page on screen; kept while the overlay closes, so the page is not activated again. */
   public model: PageModel | undefined;
 
+  public backButton: HTMLButtonElement | undefined;
+
   public binding(): void {
     this.show(this.page);
+  }
+
+  public attached(): void {
+    // The page covers everything else: keyboard focus moves into it, so Escape
+    // reaches the back step instead of a hidden control behind the overlay.
+    this.backButton?.focus({ preventScroll: true });
   }
 
   public pageChanged(next: PageRequest | undefined, previous: PageRequest | undefined): void {

@@ -1,0 +1,204 @@
+import { expect, test, type Request } from '@playwright/test';
+import { appUrl, headerTitle, openApp, overlayTitle, serviceUrl, snackbarText } from './support/app';
+
+const FIRST_START = 'Primero deberá seleccionar qué tipo de alertas y la zona en la que desea recibir alertas';
+
+test.describe('start and navigation', () => {
+  test('opens on "Anuncios" with the six tabs in the strip', async ({ page }) => {
+    await openApp(page);
+    await expect(headerTitle(page)).toHaveText('Anuncios');
+    await expect(page.getByRole('tab')).toHaveText(['Anuncios', 'Alertas', 'Noticias', 'Cortes programados', 'Solicitudes', 'Contacto'].map((t) => new RegExp(t, 'i')));
+    await expect(page.getByRole('tab', { name: /Anuncios/i })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('tapping the strip changes the tab and the header title', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('tab', { name: /Alertas/i }).click();
+    await expect(headerTitle(page)).toHaveText('Alertas');
+    await expect(page.getByRole('tab', { name: /Alertas/i })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('a tab chosen in the drawer is shown and the drawer closes', async ({ page }) => {
+    await openApp(page);
+    await page.locator('.mdl-layout__drawer-button').click();
+    const drawer = page.locator('.mdl-layout__drawer');
+    await expect(drawer).toHaveClass(/is-visible/);
+    await drawer.getByRole('button', { name: 'Noticias' }).click();
+    await expect(headerTitle(page)).toHaveText('Noticias');
+    await expect(drawer).not.toHaveClass(/is-visible/);
+  });
+
+  test('"Configuración" in the drawer opens the settings and leaves the drawer open', async ({ page }) => {
+    await openApp(page);
+    await page.locator('.mdl-layout__drawer-button').click();
+    await page.locator('.mdl-layout__drawer').getByRole('button', { name: 'Configuración' }).click();
+    await expect(overlayTitle(page)).toHaveText('Configuración');
+    await expect(page.locator('.mdl-layout__drawer')).toHaveClass(/is-visible/);
+  });
+
+  test('a swipe over the content changes the title as the change starts', async ({ page }) => {
+    await openApp(page);
+    const box = await page.locator('.tz-content').boundingBox();
+    if (!box) throw new Error('no content area');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.85, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
+    await page.mouse.move(box.x + box.width * 0.1, y, { steps: 5 });
+    await page.mouse.up();
+    // The title follows the start of the change, within the 250 ms transition.
+    await expect(headerTitle(page)).toHaveText('Alertas', { timeout: 200 });
+  });
+
+  for (const [query, title] of [
+    ['?tab=3', 'Cortes programados'],
+    ['?tab=2.7', 'Noticias'],
+    ['?tab=abc', 'Anuncios'],
+    ['?tab=9', 'Anuncios'],
+  ]) {
+    test(`the deep link ${query} opens "${title}"`, async ({ page }) => {
+      await openApp(page, { query });
+      await expect(headerTitle(page)).toHaveText(title);
+    });
+  }
+});
+
+test.describe('first start', () => {
+  test('asks for the settings until they are saved once', async ({ page }) => {
+    await openApp(page, { configured: false });
+    await expect(page.getByRole('dialog').getByText(FIRST_START)).toBeVisible();
+    await expect(overlayTitle(page)).toHaveText('Configuración');
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+
+    await page.reload();
+    await expect(page.getByText(FIRST_START)).toBeVisible();
+
+    await page.evaluate(() => localStorage.setItem('configured_v2', 'true'));
+    await page.reload();
+    await expect(headerTitle(page)).toHaveText('Anuncios');
+    await expect(page.getByText(FIRST_START)).toHaveCount(0);
+    await expect(overlayTitle(page)).toHaveCount(0);
+  });
+});
+
+test.describe('back button', () => {
+  test('closes an open page; without one asks whether to leave', async ({ page }) => {
+    await openApp(page);
+    await page.locator('#tz-menu-button').click();
+    await page.getByRole('menuitem', { name: 'Mis solicitudes' }).click();
+    await expect(overlayTitle(page)).toHaveText('Mis solicitudes');
+
+    await page.goBack();
+    await expect(overlayTitle(page)).toHaveCount(0);
+    await expect(page.getByText('¿Desea salir de la aplicación?')).toHaveCount(0);
+
+    await page.goBack();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('¿Desea salir de la aplicación?')).toBeVisible();
+    await expect(dialog.getByText('Salir', { exact: true })).toBeVisible();
+    await dialog.getByRole('button', { name: 'No' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(headerTitle(page)).toHaveText('Anuncios');
+  });
+
+  test('Escape closes the page the way the back arrow does', async ({ page }) => {
+    await openApp(page);
+    await page.locator('#tz-menu-button').click();
+    await page.getByRole('menuitem', { name: 'Configuración' }).click();
+    await expect(overlayTitle(page)).toHaveText('Configuración');
+    await page.keyboard.press('Escape');
+    await expect(overlayTitle(page)).toHaveCount(0);
+
+    await page.locator('#tz-menu-button').click();
+    await page.getByRole('menuitem', { name: 'Configuración' }).click();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(overlayTitle(page)).toHaveCount(0);
+  });
+});
+
+test.describe('connectivity', () => {
+  test('going offline and back shows both notices', async ({ page, context }) => {
+    await openApp(page);
+    await context.setOffline(true);
+    await expect(snackbarText(page)).toHaveText('No tienes conexión. Es posible que algunas funciones no estén disponibles.');
+    await expect(page.getByRole('button', { name: 'Entendido' })).toBeVisible();
+    await context.setOffline(false);
+    await expect(snackbarText(page)).toHaveText('Se ha restablecido la conexión.');
+    await expect(page.getByRole('button', { name: 'Volver a cargar' })).toBeVisible();
+  });
+});
+
+test.describe('requests to the service', () => {
+  const serviceRequests = (page: import('@playwright/test').Page) => {
+    const seen: Request[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(serviceUrl('/api/')) && request.method() !== 'OPTIONS') seen.push(request);
+    });
+    return seen;
+  };
+
+  test('carry the device identifier and no token while none is stored', async ({ page }) => {
+    const seen = serviceRequests(page);
+    await openApp(page);
+    await expect.poll(() => seen.length).toBeGreaterThan(0);
+    const uuid = await page.evaluate(() => window.device?.uuid);
+    expect(uuid).toBeTruthy();
+    for (const request of seen) {
+      const headers = await request.allHeaders();
+      expect(headers['x-uuid']).toBe(uuid);
+      expect(headers['x-quillon-token']).toBeUndefined();
+    }
+  });
+
+  test('carry the stored token exactly while it is stored', async ({ page }) => {
+    const seen = serviceRequests(page);
+    await openApp(page, { storage: { 'auth:token': 'token-de-prueba' } });
+    await expect.poll(() => seen.length).toBeGreaterThan(0);
+    expect((await seen[0].allHeaders())['x-quillon-token']).toBe('token-de-prueba');
+
+    await page.evaluate(() => localStorage.removeItem('auth:token'));
+    const before = seen.length;
+    // The alert poll runs again 5 s after each answer.
+    await expect.poll(() => seen.length, { timeout: 8000 }).toBeGreaterThan(before);
+    const headers = await seen[seen.length - 1].allHeaders();
+    expect(headers['x-quillon-token']).toBeUndefined();
+    expect(headers['x-uuid']).toBeTruthy();
+  });
+});
+
+test.describe('inside a native shell', () => {
+  test('the web shell stays out and the shell\'s pending notification is read once', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('configured_v2', 'true');
+      const calls = { getIntent: 0 };
+      (window as unknown as { __calls: typeof calls }).__calls = calls;
+      window.ShellBridge = {
+        getIntent: () => {
+          calls.getIntent += 1;
+          return JSON.stringify({ intent: 'alert', type: 'scheduled' });
+        },
+        uploadFile: () => 'upload-1',
+        playStream: () => undefined,
+        pauseStream: () => undefined,
+      };
+      document.addEventListener('DOMContentLoaded', () => {
+        setTimeout(() => document.dispatchEvent(new Event('deviceready')), 50);
+      });
+    });
+    const shellScripts: string[] = [];
+    page.on('request', (request) => {
+      if (/web-shell/.test(request.url())) shellScripts.push(request.url());
+    });
+    const seen: Request[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(serviceUrl('/api/'))) seen.push(request);
+    });
+    await page.goto(appUrl('/'));
+    await expect(headerTitle(page)).toHaveText('Cortes programados');
+    expect(shellScripts).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __calls: { getIntent: number } }).__calls.getIntent)).toBe(1);
+    expect(await page.evaluate(() => window.device)).toBeUndefined();
+    await expect.poll(() => seen.length).toBeGreaterThan(0);
+    expect((await seen[0].allHeaders())['x-uuid']).toBe('non-device');
+  });
+});

@@ -1,0 +1,77 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { ServiceDatabase } from './db';
+import { NOT_FOUND, sendError } from './error-replies';
+import { alertRoutes } from './routes/alerts';
+import { articleRoutes } from './routes/articles';
+import { authRoutes } from './routes/auth';
+import { configRoutes } from './routes/config';
+import { deviceRoutes } from './routes/devices';
+import { ticketRoutes } from './routes/tickets';
+import { uploadRoutes } from './routes/uploads';
+import { widgetRoutes } from './routes/widgets';
+import { seedServiceArea } from './seed';
+import { staffConsole } from './staff/console';
+import { ServiceStores } from './stores/service-stores';
+
+export interface ServiceOptions {
+  dbFile: string;
+  origins: string[];
+  staffPassword?: string;
+  uploadsDir: string;
+  logger?: boolean;
+}
+
+const API_PREFIX = '/api/v1';
+
+/** The local service, built but not listening: callers listen or inject. */
+export async function buildServer(options: ServiceOptions): Promise<FastifyInstance> {
+  const uploadsDir = resolve(options.uploadsDir);
+  mkdirSync(uploadsDir, { recursive: true });
+  const db = new ServiceDatabase(options.dbFile);
+  const stores = new ServiceStores(db);
+  try {
+    if (!db.seeded) seedServiceArea(stores, uploadsDir);
+  } catch (fault) {
+    db.close();
+    throw fault;
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Wrong types are refused, never coerced: "123" is not a number, 5 is not a text.
+    ajv: { customOptions: { coerceTypes: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.addHook('onClose', async () => db.close());
+  app.setErrorHandler(sendError);
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(NOT_FOUND));
+
+  await app.register(cors, {
+    origin: options.origins,
+    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    allowedHeaders: ['content-type', 'x-uuid', 'x-quillon-token'],
+    credentials: false,
+  });
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/images/',
+    list: false,
+    index: false,
+    dotfiles: 'deny',
+    decorateReply: false,
+  });
+
+  for (const area of [alertRoutes, articleRoutes, deviceRoutes, ticketRoutes, configRoutes, widgetRoutes, authRoutes]) {
+    await app.register(area, { prefix: API_PREFIX, stores });
+  }
+  await app.register(uploadRoutes, { prefix: API_PREFIX, stores, uploadsDir });
+  await app.register(staffConsole, { prefix: '/staff', stores, password: options.staffPassword || undefined });
+
+  return app;
+}

@@ -1,0 +1,191 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+// The records the app reads and sends, declared once: route schemas validate and
+// serialise with them, and the stores are typed by them.
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+export const Point = Type.Array(Type.Number(), { minItems: 2, maxItems: 2 });
+export const Polygon = Type.Array(Point);
+export type Polygon = Static<typeof Polygon>;
+
+export const AlertType = Type.Union([
+  Type.Literal('blackout'),
+  Type.Literal('restored'),
+  Type.Literal('service'),
+  Type.Literal('scheduled'),
+]);
+export type AlertType = Static<typeof AlertType>;
+
+export const Attachment = Type.Object({
+  type: Type.String(),
+  url: Type.String(),
+});
+export type Attachment = Static<typeof Attachment>;
+
+export const Alert = Type.Object({
+  _id: Type.String(),
+  type: AlertType,
+  service: Type.Optional(Type.String()),
+  text: Type.String(),
+  createdAt: Type.String(),
+  feeders: Type.Array(Type.String()),
+  blackout_coverage: Type.Optional(Type.Array(Polygon)),
+  scheduled_coverage: Type.Optional(Type.Array(Polygon)),
+  attachment: Type.Optional(Attachment),
+});
+export type Alert = Static<typeof Alert>;
+
+export const AlertFeed = Type.Object({
+  blackouts: Type.Array(Alert),
+  scheduled: Type.Array(Alert),
+});
+export type AlertFeed = Static<typeof AlertFeed>;
+
+export const Suburb = Type.Object({ name: Type.String() });
+
+export const Feeder = Type.Object({
+  _id: Type.String(),
+  name: Type.String(),
+  coverage: Type.Array(Polygon),
+  suburbs: Type.Array(Suburb),
+});
+export type Feeder = Static<typeof Feeder>;
+
+export const Article = Type.Object({
+  _id: Type.String(),
+  title: Type.String(),
+  lead: Type.Optional(Type.String()),
+  body: Type.String(),
+  media: Type.Object({ mid: Type.String() }),
+});
+export type Article = Static<typeof Article>;
+
+export const FeedItem = Type.Object({
+  title: Type.String(),
+  description: Type.Optional(Type.String()),
+  image: Type.Optional(Type.String()),
+  url: Type.String(),
+});
+export type FeedItem = Static<typeof FeedItem>;
+
+export const Topic = Type.Object({ topic: Type.String(), name: Type.String() });
+export type Topic = Static<typeof Topic>;
+
+export const SubscriptionState = Type.Object({
+  subscribed: Type.Array(Type.String()),
+  topics: Type.Array(Topic),
+  default: Type.Array(Topic),
+});
+
+export const TicketStatus = Type.Union([
+  Type.Literal('open'),
+  Type.Literal('in_process'),
+  Type.Literal('resolved'),
+  Type.Literal('closed'),
+]);
+export type TicketStatus = Static<typeof TicketStatus>;
+
+export const MessageSender = Type.Union([Type.Literal('client'), Type.Literal('employee')]);
+export type MessageSender = Static<typeof MessageSender>;
+
+export const Coordinates = Type.Object({
+  latitude: Type.Number({ minimum: -90, maximum: 90 }),
+  longitude: Type.Number({ minimum: -180, maximum: 180 }),
+});
+
+// Texts may be empty (the form sends every field blank at first) but are bounded.
+export const TicketClient = Type.Object({
+  name: Type.String({ maxLength: 200 }),
+  account: Type.String({ maxLength: 40 }),
+  phone: Type.String({ maxLength: 40 }),
+  email: Type.String({ maxLength: 200 }),
+  address: Type.Object({
+    street: Type.String({ maxLength: 200 }),
+    number: Type.String({ maxLength: 40 }),
+  }),
+  coords: Nullable(Coordinates),
+});
+export type TicketClient = Static<typeof TicketClient>;
+
+export const MESSAGE_MAX_LENGTH = 2000;
+
+export const TicketMessage = Type.Object({
+  from: MessageSender,
+  text: Type.String(),
+  createdAt: Type.String(),
+  attachment: Type.Optional(Attachment),
+});
+export type TicketMessage = Static<typeof TicketMessage>;
+
+export const Ticket = Type.Object({
+  _id: Type.String(),
+  id: Type.Number(),
+  status: TicketStatus,
+  createdAt: Type.String(),
+  client: TicketClient,
+  attachment: Nullable(Attachment),
+  messages: Type.Array(TicketMessage),
+});
+export type Ticket = Static<typeof Ticket>;
+
+// A request as the form builds it. A direct send always carries attachment null;
+// a picture only ever arrives through the upload.
+export const NewTicket = Type.Object({
+  client: TicketClient,
+  message: Type.String({ maxLength: MESSAGE_MAX_LENGTH }),
+  attachment: Type.Optional(Type.Null()),
+});
+export type NewTicket = Static<typeof NewTicket>;
+
+// The upload's data field: the same request, but its attachment names the
+// photo's local file on the phone, which the service ignores.
+export const UploadedTicket = Type.Object({
+  client: TicketClient,
+  message: Type.String({ maxLength: MESSAGE_MAX_LENGTH }),
+  attachment: Type.Optional(Type.Unknown()),
+});
+
+export const NewMessage = Type.Object({
+  text: Type.String({ maxLength: MESSAGE_MAX_LENGTH }),
+});
+
+export const StatusChange = Type.Object({
+  status: Type.Union([Type.Literal('closed'), Type.Literal('resolved')]),
+});
+
+export const SubscriptionUpdate = Type.Object({
+  subscriptions: Type.Array(Type.String({ maxLength: 128 }), { maxItems: 200 }),
+});
+
+export const TopicChange = Type.Object({
+  topic: Type.String({ maxLength: 128 }),
+});
+
+export const Done = Type.Object({
+  error: Type.Literal(false),
+  message: Type.String(),
+});
+
+export const MessageAdded = Type.Object({
+  error: Type.Literal(false),
+  message: TicketMessage,
+});
+
+export const TicketCreated = Type.Object({
+  error: Type.Literal(false),
+  message: Type.String(),
+  _id: Type.String(),
+});
+
+export const OpenTicketCount = Type.Object({ open: Type.Integer() });
+
+export const ConfigEntry = Type.Object({ key: Type.String(), value: Type.String() });
+
+export const TermsOfService = Type.Object({ title: Type.String(), body: Type.String() });
+
+export const ErrorReply = Type.Object({
+  error: Type.String(),
+  message: Type.String(),
+});
+export type ErrorReply = Static<typeof ErrorReply>;

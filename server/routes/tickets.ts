@@ -1,0 +1,76 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import {
+  Done,
+  MessageAdded,
+  NewMessage,
+  NewTicket,
+  OpenTicketCount,
+  StatusChange,
+  Ticket,
+  TicketCreated,
+} from '../records';
+import { ServiceError } from '../service-error';
+import { isStillOpen, type StoredTicket } from '../stores/tickets';
+import type { TicketStore } from '../stores/tickets';
+import type { AreaOptions } from './area-options';
+import { deviceGate, deviceIdOf } from './device-gate';
+
+export const TICKET_CREATED = 'Ticket creado con éxito';
+
+const TicketParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
+
+/** Another device's request answers exactly like a missing one. */
+function ownTicket(tickets: TicketStore, device: string, id: string): StoredTicket {
+  const found = tickets.findForDevice(device, id);
+  if (!found) throw ServiceError.notFound('No se encontró la solicitud');
+  return found;
+}
+
+export const ticketRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, { stores }) => {
+  const { tickets } = stores;
+  const gate = deviceGate(stores.devices);
+  app.addHook('onRequest', gate.onRequest);
+  app.addHook('preHandler', gate.preHandler);
+
+  app.get('/tickets', { schema: { response: { 200: Type.Array(Ticket) } } }, async (request) =>
+    tickets.listForDevice(deviceIdOf(request)),
+  );
+
+  app.put('/tickets', { schema: { body: NewTicket, response: { 200: TicketCreated } } }, async (request) => {
+    const { client, message } = request.body;
+    const created = tickets.create(deviceIdOf(request), { client, message });
+    return { error: false as const, message: TICKET_CREATED, _id: created.ticket._id };
+  });
+
+  app.get('/tickets/open', { schema: { response: { 200: OpenTicketCount } } }, async (request) => ({
+    open: tickets.openCount(deviceIdOf(request)),
+  }));
+
+  app.put(
+    '/tickets/message/:id',
+    { schema: { params: TicketParams, body: NewMessage, response: { 200: MessageAdded } } },
+    async (request) => {
+      const { text } = request.body;
+      if (text.trim() === '') throw ServiceError.invalid('El mensaje no puede estar vacío.');
+      const found = ownTicket(tickets, deviceIdOf(request), request.params.id);
+      if (!isStillOpen(found.ticket.status)) {
+        throw ServiceError.conflict('La solicitud está finalizada y ya no admite mensajes.');
+      }
+      return { error: false as const, message: tickets.addMessage(found.number, 'client', text) };
+    },
+  );
+
+  app.post(
+    '/tickets/status/:id',
+    { schema: { params: TicketParams, body: StatusChange, response: { 200: Done } } },
+    async (request) => {
+      const found = ownTicket(tickets, deviceIdOf(request), request.params.id);
+      if (!isStillOpen(found.ticket.status)) {
+        throw ServiceError.conflict('La solicitud ya está finalizada.');
+      }
+      tickets.setStatus(found.number, request.body.status);
+      return { error: false as const, message: 'Estado de la solicitud actualizado' };
+    },
+  );
+};

@@ -1,0 +1,24 @@
+export const DEVICE_UUID_KEY = 'webshell:uuid';
+
+/**
+ * This browser's device identifier, made once and kept in storage so that the
+ * service knows the same device across visits. Without usable storage it lasts
+ * as long as the page.
+ */
+export function browserDeviceUuid(storage: () => Storage | null): string {
+  let store: Storage | null = null;
+  try {
+    store = storage();
+    const kept = store?.getItem(DEVICE_UUID_KEY);
+    if (kept) return kept;
+  } catch {
+    store = null;
+  }
+  const uuid = crypto.randomUUID();
+  try {
+    store?.setItem(DEVICE_UUID_KEY, uuid);
+  } catch {
+    // Storage full or refused: the identifier still serves this page.
+  }
+  return uuid;
+}

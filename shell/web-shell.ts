@@ -1,0 +1,62 @@
+import { configuration } from '../src/configuration';
+import { exitApp } from './app-exit';
+import { mapBackNavigation } from './back-navigation';
+import { browserDeviceUuid } from './device-identity';
+import { launchIntentOnce } from './launch-intent';
+import { CAMERA_CONSTANTS, PhotoPicker } from './photo-picker';
+import { WebSocialSharing } from './social-share';
+import { StreamPlayer } from './stream-player';
+import { TicketUploader } from './ticket-upload';
+
+export interface WebShell {
+  /** Removes the shell's back-navigation listeners (the globals stay). */
+  stop(): void;
+}
+
+function localStorageOf(win: Window): () => Storage | null {
+  return () => win.localStorage ?? null;
+}
+
+/** Defines a property the platform would own, replacing any earlier one. */
+function provide(target: object, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, configurable: true, writable: true, enumerable: true });
+}
+
+/**
+ * The platform of a plain browser: the shell bridge, the device identifier, the
+ * back button, leaving the app, the cameras and social sharing. No native dialogs
+ * and no analytics, so the app uses its own in-page dialogs. Fires "deviceready"
+ * once everything is in place.
+ */
+export function startWebShell(win: Window = window): WebShell {
+  const uuid = browserDeviceUuid(localStorageOf(win));
+  const device = { uuid, platform: 'browser' };
+  win.device = device;
+
+  const photos = new PhotoPicker(win);
+  const uploader = new TicketUploader({
+    endpoint: `${configuration.baseUrl}${configuration.api}/tickets/upload`,
+    deviceUuid: uuid,
+    fileAt: (path) => photos.fileAt(path),
+    report: (id, status, error) => win.uploadEvent?.(id, status, error),
+  });
+  const player = new StreamPlayer(win.document.createElement('audio'), (status) => win.streamEvent?.(status));
+  const getIntent = launchIntentOnce(win.location.search);
+
+  win.ShellBridge = {
+    getIntent,
+    uploadFile: (path, ticketJson) => uploader.upload(path, ticketJson),
+    playStream: (url) => player.playStream(url),
+    pauseStream: () => player.pauseStream(),
+  };
+
+  const stopBack = mapBackNavigation(win);
+  provide(win.navigator, 'app', { exitApp: () => exitApp(win) });
+  provide(win.navigator, 'camera', photos.camera);
+  win.Camera = CAMERA_CONSTANTS;
+  win.InAppCamera = photos.inAppCamera;
+  win.plugins = { ...win.plugins, socialsharing: new WebSocialSharing(win) };
+
+  win.document.dispatchEvent(new Event('deviceready'));
+  return { stop: stopBack };
+}

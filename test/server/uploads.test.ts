@@ -1,0 +1,159 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { blankTicket, call, startService, type TestService } from './service-harness';
+
+const JPEG = readFileSync(new URL('../../server/seed-images/solicitud-poste.jpg', import.meta.url));
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)]);
+
+let service: TestService;
+let address: string;
+let seedFiles: string[];
+beforeEach(async () => {
+  service = await startService();
+  address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+  seedFiles = service.uploadedFiles();
+});
+afterEach(() => service.close());
+
+/** The shell's upload: the photo as "file" and the whole request as JSON text in "data". */
+function upload(parts: { file?: { bytes: Buffer; name: string; type: string }; data?: string }, device = 'phone-1') {
+  const form = new FormData();
+  if (parts.data !== undefined) form.append('data', parts.data);
+  if (parts.file) form.append('file', new Blob([new Uint8Array(parts.file.bytes)], { type: parts.file.type }), parts.file.name);
+  return fetch(`${address}/api/v1/tickets/upload`, { method: 'POST', headers: { 'x-uuid': device }, body: form });
+}
+
+const formTicket = (message = 'El poste está inclinado.') => {
+  const ticket = blankTicket() as unknown as Record<string, unknown>;
+  ticket.message = message;
+  ticket.attachment = { type: 'media', url: 'file:///storage/emulated/0/DCIM/foto.jpg' };
+  return JSON.stringify(ticket);
+};
+
+const tickets = async (device = 'phone-1') => (await call(service.app, 'GET', '/api/v1/tickets', { device })).json();
+const newFiles = () => service.uploadedFiles().filter((name) => !seedFiles.includes(name));
+
+async function expectRefused(response: Response, status: number) {
+  expect(response.status).toBe(status);
+  const body = await response.json();
+  expect(body.error).toEqual(expect.any(String));
+  expect(body.message).toEqual(expect.any(String));
+  expect(newFiles()).toEqual([]);
+  expect(await tickets()).toEqual([]);
+}
+
+describe('filing a request with its photo', () => {
+  it('stores the picture under a name of its own and serves it back unchanged', async () => {
+    const response = await upload({
+      file: { bytes: JPEG, name: '../../../etc/evil.php', type: 'application/x-php' },
+      data: formTicket(),
+    });
+    expect(response.status).toBe(200);
+    const reply = await response.json();
+    expect(reply).toMatchObject({ error: false, message: 'Ticket creado con éxito', _id: expect.any(String) });
+
+    const [ticket] = await tickets();
+    expect(ticket._id).toBe(reply._id);
+    expect(ticket.status).toBe('open');
+    expect(ticket.messages).toEqual([expect.objectContaining({ from: 'client', text: 'El poste está inclinado.' })]);
+    expect(ticket.attachment.type).toBe('image');
+    expect(ticket.attachment.url).toMatch(/^[0-9a-f-]{36}\.jpg$/);
+    expect(newFiles()).toEqual([ticket.attachment.url]);
+
+    const served = await fetch(`${address}/uploads/images/${ticket.attachment.url}`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await served.arrayBuffer()).equals(JPEG)).toBe(true);
+  });
+
+  it.each([
+    ['png', PNG],
+    ['gif', GIF],
+    ['webp', WEBP],
+  ])('accepts a %s picture and names it by its kind', async (extension, bytes) => {
+    const response = await upload({ file: { bytes, name: 'foto.jpg', type: 'image/jpeg' }, data: formTicket() });
+    expect(response.status).toBe(200);
+    const [ticket] = await tickets();
+    expect(ticket.attachment.url.endsWith(`.${extension}`)).toBe(true);
+  });
+
+  it.each([
+    ['a text file named like a photo', { bytes: Buffer.from('no soy una foto'), name: 'foto.jpg', type: 'image/jpeg' }],
+    ['markup', { bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), name: 'a.svg', type: 'image/svg+xml' }],
+    ['an empty file', { bytes: Buffer.alloc(0), name: 'foto.jpg', type: 'image/jpeg' }],
+    ['a truncated signature', { bytes: JPEG.subarray(0, 2), name: 'foto.jpg', type: 'image/jpeg' }],
+  ])('refuses %s with 400 and keeps no file', async (_case, file) => {
+    await expectRefused(await upload({ file, data: formTicket() }), 400);
+  });
+
+  it('refuses an upload without a picture', async () => {
+    await expectRefused(await upload({ data: formTicket() }), 400);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['not JSON', 'client=Laura'],
+    ['of the wrong shape', JSON.stringify({ client: 'Laura', message: 3 })],
+    ['with an over-long comment', formTicket('m'.repeat(2001))],
+  ])('refuses request data that is %s with 400 and leaves no orphan picture', async (_case, data) => {
+    await expectRefused(await upload({ file: { bytes: JPEG, name: 'foto.jpg', type: 'image/jpeg' }, data }), 400);
+  });
+
+  it('refuses a picture over 10 MB with 413', async () => {
+    const bytes = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024)]);
+    await expectRefused(await upload({ file: { bytes, name: 'foto.jpg', type: 'image/jpeg' }, data: formTicket() }), 413);
+  });
+
+  it('refuses a JSON body in place of the form', async () => {
+    const response = await fetch(`${address}/api/v1/tickets/upload`, {
+      method: 'POST',
+      headers: { 'x-uuid': 'phone-1', 'content-type': 'application/json' },
+      body: formTicket(),
+    });
+    await expectRefused(response, 400);
+  });
+
+  it('needs the device identifier', async () => {
+    const form = new FormData();
+    form.append('data', formTicket());
+    form.append('file', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'foto.jpg');
+    const response = await fetch(`${address}/api/v1/tickets/upload`, { method: 'POST', body: form });
+    await expectRefused(response, 400);
+  });
+});
+
+describe('serving pictures', () => {
+  it.each([
+    ['a directory listing', '/uploads/images/'],
+    ['an encoded escape to the database', '/uploads/images/..%2fservice.sqlite'],
+    ['a double-encoded escape', '/uploads/images/%252e%252e%252fservice.sqlite'],
+    ['a missing picture', '/uploads/images/no-such-picture.jpg'],
+  ])('answers %s with an in-band 4xx and no file content', async (_case, url) => {
+    const response = await service.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(response.statusCode).toBeLessThan(500);
+    expect(response.json().error).toEqual(expect.any(String));
+  });
+
+  it('never serves a file outside the uploads folder through a raw ../ path', async () => {
+    const raw = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      import('node:http').then(({ request }) => {
+        const url = new URL(address);
+        const req = request(
+          { host: url.hostname, port: url.port, path: '/uploads/images/../service.sqlite', method: 'GET' },
+          (res) => {
+            let body = '';
+            res.on('data', (chunk) => (body += chunk));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      }, reject);
+    });
+    expect(raw.status).toBeGreaterThanOrEqual(400);
+    expect(raw.body).not.toContain('SQLite format');
+  });
+});

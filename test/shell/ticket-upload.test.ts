@@ -1,0 +1,146 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TicketUploader, UPLOAD_COMPLETE, UPLOAD_UPLOADING } from '../../shell/ticket-upload';
+
+interface Received {
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+interface Reply {
+  status: number;
+  type: string;
+  body: string;
+}
+
+let server: Server;
+let base: string;
+let received: Received[];
+let reply: Reply;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    // The page and the service are on different origins, as on the phone.
+    response.setHeader('access-control-allow-origin', '*');
+    response.setHeader('access-control-allow-headers', 'x-uuid');
+    if (request.method === 'OPTIONS') {
+      response.end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      received.push({ headers: request.headers, body: Buffer.concat(chunks) });
+      response.writeHead(reply.status, { 'content-type': reply.type });
+      response.end(reply.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  received = [];
+  reply = { status: 200, type: 'application/json', body: JSON.stringify({ error: false, message: 'Ticket creado con éxito', _id: 't1' }) };
+});
+
+const PATH = 'blob:http://localhost:3000/photo-1';
+const TICKET = JSON.stringify({ client: { name: 'Ana Pérez', account: '1234' }, attachment: { type: 'media', url: `file://${PATH}` } });
+// A picture big enough to be sent in several pieces.
+const PHOTO_BYTES = new Uint8Array(600_000).map((_, index) => index % 251);
+const UUID = '0b4d6f1e-93c2-4c55-8a59-2f3f0f0c9a11';
+
+type Report = [id: string, status: string, error: boolean];
+
+/** Starts an upload and collects its reports until one of them is final. */
+function upload(endpoint: string, path = PATH): { id: string; reports: Report[]; finished: Promise<void> } {
+  const reports: Report[] = [];
+  let settle: () => void = () => undefined;
+  const finished = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  const photo = new File([PHOTO_BYTES], 'IMG_0001.jpg', { type: 'image/jpeg' });
+  const uploader = new TicketUploader({
+    endpoint,
+    deviceUuid: UUID,
+    fileAt: (at) => (at === PATH ? photo : undefined),
+    report: (...report) => {
+      reports.push(report);
+      if (report[1] === UPLOAD_COMPLETE || report[2]) settle();
+    },
+  });
+  const id = uploader.upload(path, TICKET);
+  return { id, reports, finished };
+}
+
+async function parts(request: Received): Promise<FormData> {
+  return new Response(new Uint8Array(request.body), { headers: { 'content-type': request.headers['content-type'] ?? '' } }).formData();
+}
+
+describe('a successful upload', () => {
+  it('sends the photo and the request as one multipart form with the device identifier', async () => {
+    const { finished } = upload(`${base}/api/v1/tickets/upload`);
+    await finished;
+    expect(received).toHaveLength(1);
+    expect(received[0].headers['x-uuid']).toBe(UUID);
+    expect(received[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const form = await parts(received[0]);
+    expect(form.get('data')).toBe(TICKET);
+    const file = form.get('file') as File;
+    expect(file.type).toBe('image/jpeg');
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(PHOTO_BYTES);
+  });
+
+  it('reports progress under its id, then completion, once', async () => {
+    const { id, reports, finished } = upload(`${base}/api/v1/tickets/upload`);
+    expect(reports).toEqual([]);
+    await finished;
+    const last = reports[reports.length - 1];
+    expect(last).toEqual([id, UPLOAD_COMPLETE, false]);
+    const progress = reports.slice(0, -1);
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.every((report) => report[0] === id && report[1] === UPLOAD_UPLOADING && report[2] === false)).toBe(true);
+  });
+
+  it('gives every upload its own id', () => {
+    const uploader = new TicketUploader({ endpoint: `${base}/x`, deviceUuid: UUID, fileAt: () => undefined, report: () => undefined });
+    expect(uploader.upload(PATH, TICKET)).not.toBe(uploader.upload(PATH, TICKET));
+  });
+});
+
+describe('a failed upload reports the error flag', () => {
+  it.each<[string, Reply]>([
+    ['an in-band error', { status: 200, type: 'application/json', body: '{"error":true,"message":"Imagen inválida"}' }],
+    ['an in-band error code', { status: 400, type: 'application/json', body: '{"error":"bad_picture","message":"Imagen inválida"}' }],
+    ['a server error', { status: 500, type: 'application/json', body: '{"error":"internal","message":"Error interno"}' }],
+    ['markup instead of JSON', { status: 200, type: 'text/html', body: '<html><body>Bad gateway</body></html>' }],
+    ['JSON that is not a record', { status: 200, type: 'application/json', body: '[]' }],
+  ])('when the service answers with %s', async (_label, answer) => {
+    reply = answer;
+    const { id, reports, finished } = upload(`${base}/api/v1/tickets/upload`);
+    await finished;
+    expect(reports[reports.length - 1]).toEqual([id, expect.any(String), true]);
+    expect(reports.some((report) => report[1] === UPLOAD_COMPLETE)).toBe(false);
+  });
+
+  it('when the service is down', async () => {
+    const down = createServer();
+    await new Promise<void>((resolve) => down.listen(0, '127.0.0.1', resolve));
+    const port = (down.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => down.close(() => resolve()));
+    const { id, reports, finished } = upload(`http://127.0.0.1:${port}/api/v1/tickets/upload`);
+    await finished;
+    expect(reports[reports.length - 1]).toEqual([id, expect.any(String), true]);
+  });
+
+  it('when the path is not a photo the shell handed out, after the id was returned', async () => {
+    const { id, reports, finished } = upload(`${base}/api/v1/tickets/upload`, '/storage/emulated/0/DCIM/foto.jpg');
+    expect(reports).toEqual([]);
+    await finished;
+    expect(reports).toEqual([[id, expect.any(String), true]]);
+    expect(received).toHaveLength(0);
+  });
+});

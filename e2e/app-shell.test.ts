@@ -50,6 +50,23 @@ test.describe('start and navigation', () => {
     await expect(headerTitle(page)).toHaveText('Alertas', { timeout: 200 });
   });
 
+  test('screen views and tab changes reach the analytics plug-in when it is there', async ({ page }) => {
+    await page.addInitScript(() => {
+      const calls: unknown[][] = [];
+      (window as unknown as { __ga: unknown[][] }).__ga = calls;
+      (window as unknown as { ga: object }).ga = {
+        trackView: (name: string) => calls.push(['view', name]),
+        trackEvent: (...args: unknown[]) => calls.push(['event', ...args]),
+      };
+    });
+    await openApp(page);
+    const calls = () => page.evaluate(() => (window as unknown as { __ga: unknown[][] }).__ga);
+    await expect.poll(calls).toContainEqual(['view', 'Anuncios']);
+    await page.getByRole('tab', { name: /Noticias/i }).click();
+    await expect.poll(calls).toContainEqual(['event', 'Navegación', 'Swipe', 'To Index', 2]);
+    await expect.poll(calls).toContainEqual(['view', 'Noticias']);
+  });
+
   for (const [query, title] of [
     ['?tab=3', 'Cortes programados'],
     ['?tab=2.7', 'Noticias'],

@@ -6,11 +6,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ServiceDatabase } from './db';
 import { NOT_FOUND, sendError } from './error-replies';
+import { PushHub } from './push';
 import { alertRoutes } from './routes/alerts';
 import { articleRoutes } from './routes/articles';
 import { authRoutes } from './routes/auth';
 import { configRoutes } from './routes/config';
 import { deviceRoutes } from './routes/devices';
+import { eventRoutes } from './routes/events';
 import { ticketRoutes } from './routes/tickets';
 import { uploadRoutes } from './routes/uploads';
 import { widgetRoutes } from './routes/widgets';
@@ -27,6 +29,13 @@ export interface ServiceOptions {
 }
 
 const API_PREFIX = '/api/v1';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The devices' event streams: what staff actions push notifications through. */
+    push: PushHub;
+  }
+}
 
 /** The local service, built but not listening: callers listen or inject. */
 export async function buildServer(options: ServiceOptions): Promise<FastifyInstance> {
@@ -47,6 +56,10 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  const push = new PushHub(stores.devices);
+  app.decorate('push', push);
+  // Open streams never end by themselves, and the server waits for them before closing.
+  app.addHook('preClose', async () => push.closeAll());
   app.addHook('onClose', async () => db.close());
   app.setErrorHandler(sendError);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(NOT_FOUND));
@@ -71,7 +84,8 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     await app.register(area, { prefix: API_PREFIX, stores });
   }
   await app.register(uploadRoutes, { prefix: API_PREFIX, stores, uploadsDir });
-  await app.register(staffConsole, { prefix: '/staff', stores, password: options.staffPassword || undefined });
+  await app.register(eventRoutes, { prefix: API_PREFIX, stores, push });
+  await app.register(staffConsole, { prefix: '/staff', stores, push, password: options.staffPassword || undefined });
 
   return app;
 }

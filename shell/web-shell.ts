@@ -4,12 +4,13 @@ import { mapBackNavigation } from './back-navigation';
 import { browserDeviceUuid } from './device-identity';
 import { launchIntentOnce } from './launch-intent';
 import { CAMERA_CONSTANTS, PhotoPicker } from './photo-picker';
+import { PushRelay } from './push-relay';
 import { WebSocialSharing } from './social-share';
 import { StreamPlayer } from './stream-player';
 import { TicketUploader } from './ticket-upload';
 
 export interface WebShell {
-  /** Removes the shell's back-navigation listeners (the globals stay). */
+  /** Removes the shell's back-navigation listeners and closes the push stream (the globals stay). */
   stop(): void;
 }
 
@@ -24,9 +25,9 @@ function provide(target: object, key: string, value: unknown): void {
 
 /**
  * The platform of a plain browser: the shell bridge, the device identifier, the
- * back button, leaving the app, the cameras and social sharing. No native dialogs
- * and no analytics, so the app uses its own in-page dialogs. Fires "deviceready"
- * once everything is in place.
+ * back button, leaving the app, the cameras, social sharing and push notifications.
+ * No native dialogs and no analytics, so the app uses its own in-page dialogs.
+ * Fires "deviceready" once everything is in place.
  */
 export function startWebShell(win: Window = window): WebShell {
   const uuid = browserDeviceUuid(localStorageOf(win));
@@ -57,6 +58,21 @@ export function startWebShell(win: Window = window): WebShell {
   win.InAppCamera = photos.inAppCamera;
   win.plugins = { ...win.plugins, socialsharing: new WebSocialSharing(win) };
 
+  const pushes = new PushRelay(
+    `${configuration.baseUrl}${configuration.api}/devices/events?uuid=${encodeURIComponent(uuid)}`,
+    (intent) => {
+      if (win.fireTessarGCM) win.fireTessarGCM(intent);
+      else console.debug('Push dropped: the page has no fireTessarGCM callback', intent);
+    },
+    (win as Window & typeof globalThis).EventSource,
+  );
+  pushes.start();
+
   win.document.dispatchEvent(new Event('deviceready'));
-  return { stop: stopBack };
+  return {
+    stop: () => {
+      stopBack();
+      pushes.stop();
+    },
+  };
 }

@@ -87,6 +87,7 @@ export class App {
   public readonly signaler = resolve(ISignaler);
 
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
+  private detached = false;
   private readonly backButtonListener = () => this.onBackKeyDown();
   private readonly pushListener = (event: Event) => {
     const intent = (event as CustomEvent<PushEventDetail>).detail?.intent;
@@ -145,6 +146,7 @@ export class App {
   }
 
   public detaching(): void {
+    this.detached = true;
     this.platform.document.removeEventListener(BACK_BUTTON_EVENT, this.backButtonListener);
     this.platform.document.removeEventListener(PUSH_EVENT, this.pushListener);
     clearTimeout(this.pollTimer);
@@ -226,7 +228,10 @@ export class App {
       (feed) => {
         this.alerts = feed;
         this.signaler.dispatchSignal('alertpull');
-        this.pollTimer = setTimeout(() => this.pullAlerts(), POLL_DELAY_MS);
+        // Overlapping requests each complete here: keep one timer, so one chain goes on
+        // and `detaching` can still cancel it.
+        clearTimeout(this.pollTimer);
+        this.pollTimer = this.detached ? undefined : setTimeout(() => this.pullAlerts(), POLL_DELAY_MS);
       },
       // Polling stops until a notification or a restart pulls again; the tabs keep the last snapshot.
       () => undefined,

@@ -53,6 +53,7 @@ export function overviewPage(stores: ServiceStores): string {
     'Resumen',
     html`<header>
 <h1>Consola del personal</h1>
+<nav><a href="/staff/push">Enviar notificación</a></nav>
 <form method="post" action="/staff/logout"><button type="submit">Cerrar sesión</button></form>
 </header>
 <h2>Alertas vigentes</h2>

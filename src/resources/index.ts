@@ -3,8 +3,24 @@ import { MdlCustomAttribute } from './attributes/mdl';
 import { MdlLoadingBar } from './elements/mdl-loading-bar';
 import { MdlLoadingCircular } from './elements/mdl-loading-circular';
 import { MdlSnackbar } from './elements/mdl-snackbar';
+import { Share } from './elements/share';
+import { CapitalizeValueConverter } from './value-converters/capitalize';
+import { DateFormatValueConverter } from './value-converters/date-format';
+import { FromNowValueConverter } from './value-converters/from-now';
+import { LowerValueConverter } from './value-converters/lower';
+import { PrecisionValueConverter } from './value-converters/precision';
+import { TruncateWordsValueConverter } from './value-converters/truncate-words';
 
 /** The global view resources: every view may use them without declaring them. */
 export function configure(container: IContainer): void {
   container.register(MdlCustomAttribute, MdlLoadingBar, MdlLoadingCircular, MdlSnackbar);
+  container.register(Share);
+  container.register(
+    DateFormatValueConverter,
+    TruncateWordsValueConverter,
+    FromNowValueConverter,
+    PrecisionValueConverter,
+    CapitalizeValueConverter,
+    LowerValueConverter,
+  );
 }

@@ -1,9 +1,81 @@
+import { customElement } from '@aurelia/runtime-html';
+import energia from '../../assets/images/icon-energia.svg';
+import saneamiento from '../../assets/images/icon-saneamiento.svg';
+import sociales from '../../assets/images/icon-sociales.svg';
+import telecomunicaciones from '../../assets/images/icon-telecomunicaciones.svg';
 import type { App } from '../app';
+import { configuration } from '../configuration';
+import { LowerValueConverter } from '../resources/value-converters/lower';
+import type { Alert } from '../services/alerts';
+import './alertas.css';
+import template from './alertas.html?raw';
 
+// Bundled pictures by file name: templates get no asset addresses rewritten.
+const ICONS: Readonly<Record<string, string>> = {
+  'icon-energia': energia,
+  'icon-saneamiento': saneamiento,
+  'icon-sociales': sociales,
+  'icon-telecomunicaciones': telecomunicaciones,
+};
+
+const TITLES: Readonly<Record<string, string>> = {
+  blackout: 'Corte de energía',
+  restored: 'Restauración de energía',
+};
+
+/** The current alerts, one card each, from the app root's latest snapshot. */
+// Declared by hand: the view conventions only pick up classes named after their file.
+@customElement({ name: 'alertas', template })
 export class Blackouts {
   public parent: App | undefined;
 
+  /** Colour of a card's icon box by the alert's type followed by its service. */
+  public readonly iconClass: Readonly<Record<string, string>> = {
+    blackout: 'mdl-color--red',
+    restored: 'mdl-color--green',
+    service: 'mdl-color--cyan',
+    serviceTelecomunicaciones: 'mdl-color--cyan',
+    serviceSaneamiento: 'mdl-color--brown',
+  };
+
+  private readonly lower = new LowerValueConverter();
+
   public activate(parent: App): void {
     this.parent = parent;
+  }
+
+  public colour(alert: Alert): string {
+    const key = alert.type + (alert.service ?? '');
+    return Object.hasOwn(this.iconClass, key) ? this.iconClass[key] : '';
+  }
+
+  public title(alert: Alert): string {
+    if (alert.type === 'service') return alert.service ?? '';
+    return Object.hasOwn(TITLES, alert.type) ? TITLES[alert.type] : '';
+  }
+
+  /** The icon file's name: the energy picture, or the service's name in lower case. */
+  public iconName(alert: Alert): string | null {
+    if (alert.type === 'blackout' || alert.type === 'restored') return 'icon-energia';
+    if (alert.type === 'service') return `icon-${this.lower.toView(alert.service)}`;
+    return null;
+  }
+
+  /** The bundled picture of that name; a service the app ships no picture for gets none. */
+  public iconUrl(name: string | null): string | null {
+    return name && Object.hasOwn(ICONS, name) ? ICONS[name] : null;
+  }
+
+  public shareImg(alert: Alert): string | null {
+    if (!alert.attachment) return null;
+    return `${configuration.cdn}/${alert.attachment.url.replace('.jpg', '-social.jpg')}`;
+  }
+
+  public hasItems(list: unknown): boolean {
+    return Array.isArray(list) && list.length > 0;
+  }
+
+  public isEmpty(list: unknown): boolean {
+    return Array.isArray(list) && list.length === 0;
   }
 }

@@ -1,0 +1,105 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEVICE_UUID_KEY } from '../shell/device-identity';
+import { openApp, overlayTitle, serviceUrl, snackbarText } from './support/app';
+
+// The seed gives this device two requests: 1057 in process (staff wrote last, with a
+// photo) and 1041 resolved. The second test changes 1057, so the two run in order.
+const DEMO_DEVICE = 'demo-device';
+test.describe.configure({ mode: 'serial' });
+
+async function openMyRequests(page: Page): Promise<void> {
+  await openApp(page, { storage: { [DEVICE_UUID_KEY]: DEMO_DEVICE } });
+  await page.locator('#tz-menu-button').click();
+  await page.getByRole('menuitem', { name: 'Mis solicitudes' }).click();
+  await expect(overlayTitle(page)).toHaveText('Mis solicitudes');
+}
+
+const cards = (page: Page) => page.locator('[data-test="ticket-card"]');
+const card = (page: Page, number: number) => cards(page).filter({ hasText: `Solicitud #${number}` });
+const detailTitle = (page: Page) => page.locator('.tz-ticket-detail__title');
+const subtitle = (page: Page) => page.locator('[data-test="ticket-subtitle"]');
+const bubbles = (page: Page) => page.locator('[data-test="ticket-message"]');
+// The request form behind the overlay has fields with the same labels.
+const detail = (page: Page) => page.locator('[data-test="ticket-detail"]');
+
+test('the list shows both requests; a finished one reads without actions; back goes detail, list, closed', async ({ page }) => {
+  await openMyRequests(page);
+  await expect(cards(page)).toHaveCount(2);
+  await expect(cards(page).locator('.tz-ticket-card__title')).toHaveText(['Solicitud #1057', 'Solicitud #1041']);
+  await expect(cards(page).locator('[data-test="ticket-status"]')).toHaveText([/En proceso/, /Resuelto/]);
+  await expect(card(page, 1041)).toContainText('Desde hace una semana la luminaria de la cuadra no enciende');
+  await expect(card(page, 1041)).toContainText(/Enviado \S/);
+
+  await card(page, 1041).click();
+  await expect(detailTitle(page)).toHaveText('Solicitud #1041');
+  await expect(subtitle(page)).toHaveText(/^Resuelto, enviado \S/);
+  const name = detail(page).getByLabel('Nombre y Apellido');
+  await expect(name).toHaveValue('Laura Benítez');
+  await expect(name).toBeDisabled();
+  await expect(detail(page).getByLabel('Número')).toHaveValue('742');
+  await expect(bubbles(page)).toHaveCount(4);
+  await expect(bubbles(page).last()).toContainText('Tú');
+  await expect(bubbles(page).last()).toContainText('Sí, ya funciona. ¡Muchas gracias!');
+  await expect(bubbles(page).nth(1)).toContainText('NORVEL');
+  await expect(detail(page).getByRole('button', { name: 'Cancelar' })).toHaveCount(0);
+  await expect(detail(page).getByLabel('Nuevo comentario')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(cards(page)).toHaveCount(2);
+  await expect(overlayTitle(page)).toHaveText('Mis solicitudes');
+
+  await card(page, 1041).click();
+  await expect(detailTitle(page)).toHaveText('Solicitud #1041');
+  await page.goBack();
+  await expect(cards(page)).toHaveCount(2);
+  await page.goBack();
+  await expect(overlayTitle(page)).toHaveCount(0);
+});
+
+test('a request in process is answered, then cancelled', async ({ page, request }) => {
+  await openMyRequests(page);
+  await card(page, 1057).click();
+  await expect(detailTitle(page)).toHaveText('Solicitud #1057');
+  await expect(subtitle(page)).toHaveText(/^En proceso, enviado \S/);
+  await expect(bubbles(page).last()).toContainText('NORVEL');
+  await expect(bubbles(page).last()).toContainText('La cuadrilla pasará mañana entre las 8 y las 11.');
+
+  const picture = page.locator('[data-test="ticket-attachment"] img');
+  await expect(page.locator('[data-test="ticket-attachment"]')).toContainText('Adjuntos');
+  await expect(picture).toHaveAttribute('src', /\/uploads\/images\/solicitud-poste\.jpg$/);
+  await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+
+  const answer = detail(page).getByLabel('Nuevo comentario');
+  const send = detail(page).getByRole('button', { name: 'Enviar mensaje' });
+  await answer.fill('Sigo');
+  await send.click();
+  await expect(snackbarText(page)).toHaveText('El mensaje es muy corto');
+  await expect(page.getByText('¿Desea enviar el mensaje?')).toHaveCount(0);
+
+  await answer.fill('Sí, sigue igual de inclinado.');
+  await send.click();
+  // The overlay page is a dialog too: the confirmation is the one asking.
+  const asking = (question: string) => page.getByRole('dialog').filter({ hasText: question });
+  await asking('¿Desea enviar el mensaje?').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(bubbles(page)).toHaveCount(5);
+  await expect(bubbles(page).last()).toContainText('Tú');
+  await expect(bubbles(page).last()).toContainText('Sí, sigue igual de inclinado.');
+  await expect(answer).toHaveCount(0);
+
+  await detail(page).getByRole('button', { name: 'Cancelar', exact: true }).click();
+  await asking('¿Está seguro de cerrar definitivamente su solicitud?').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(snackbarText(page)).toHaveText('El ticket ha sido cerrado.');
+  await expect(subtitle(page)).toHaveText(/^Cancelado, enviado \S/);
+  await expect(page.locator('[data-test="ticket-header"]')).toHaveClass(/tz-tone--error/);
+  await expect(detail(page).getByRole('button', { name: 'Cancelar', exact: true })).toHaveCount(0);
+  await expect(detail(page).getByRole('button', { name: 'Marcar como solucionado' })).toHaveCount(0);
+
+  const stored = await request.get(serviceUrl('/api/v1/tickets'), { headers: { 'x-uuid': DEMO_DEVICE } });
+  const tickets = (await stored.json()) as Array<{ id: number; status: string; messages: Array<{ from: string; text: string }> }>;
+  const cancelled = tickets.find((ticket) => ticket.id === 1057);
+  expect(cancelled?.status).toBe('closed');
+  expect(cancelled?.messages.at(-1)).toEqual(expect.objectContaining({ from: 'client', text: 'Sí, sigue igual de inclinado.' }));
+
+  await page.goBack();
+  await expect(card(page, 1057).locator('[data-test="ticket-status"]')).toHaveText(/Cancelado/);
+});

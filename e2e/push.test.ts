@@ -1,0 +1,36 @@
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import { headerTitle, openApp, serviceUrl } from './support/app';
+
+test.describe('push notifications', () => {
+  let staff: APIRequestContext;
+
+  test.beforeEach(async ({ playwright }) => {
+    staff = await playwright.request.newContext({ baseURL: serviceUrl() });
+    const login = await staff.post('/staff/login', { form: { password: process.env.STAFF_PASSWORD ?? '' }, maxRedirects: 0 });
+    expect(login.status()).toBe(303);
+  });
+
+  test.afterEach(async () => {
+    await staff.dispose();
+  });
+
+  const push = async (device: string, intent: Record<string, string>): Promise<number> => {
+    const reply = await staff.post('/staff/api/push', { data: { device, intent } });
+    expect(reply.status()).toBe(200);
+    return ((await reply.json()) as { delivered: number }).delivered;
+  };
+
+  test('a push sent from the staff console moves the app to the matching alerts tab', async ({ page }) => {
+    await openApp(page);
+    await expect(headerTitle(page)).toHaveText('Anuncios');
+    const uuid = await page.evaluate(() => window.device?.uuid);
+    expect(uuid).toEqual(expect.any(String));
+
+    // Sent again until the page's event stream is open; each one moves the app to the same tab.
+    await expect.poll(() => push(uuid!, { intent: 'alert', type: 'scheduled' })).toBe(1);
+    await expect(headerTitle(page)).toHaveText('Cortes programados');
+
+    expect(await push(uuid!, { intent: 'alert' })).toBe(1);
+    await expect(headerTitle(page)).toHaveText('Alertas');
+  });
+});

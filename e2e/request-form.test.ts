@@ -1,0 +1,152 @@
+import { expect, test, type Page } from '@playwright/test';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { headerTitle, openApp, overlayTitle, serviceUrl, snackbarText } from './support/app';
+
+const PHOTO = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'poste.jpg');
+const CREATED = 'Ticket creado con éxito. Su ticket será procesado a la brevedad por el personal de NORVEL';
+const TIMED_OUT = 'No se pudo obtener la ubicación. Asegurate de que estén activados los servicios de localización';
+
+interface StoredTicket {
+  client: Record<string, unknown>;
+  attachment: { type: string; url: string } | null;
+  messages: { from: string; text: string }[];
+}
+
+async function openForm(page: Page): Promise<void> {
+  // The strip scrolls its tabs by transform: the deep link reaches the fifth one directly.
+  await openApp(page, { query: '?tab=4' });
+  await expect(headerTitle(page)).toHaveText('Solicitudes');
+}
+
+/** This browser's requests, as the service holds them. */
+async function storedTickets(page: Page): Promise<StoredTicket[]> {
+  const uuid = await page.evaluate(() => window.device?.uuid);
+  expect(uuid).toBeTruthy();
+  const reply = await page.request.get(serviceUrl('/api/v1/tickets'), { headers: { 'x-uuid': uuid! } });
+  expect(reply.ok()).toBe(true);
+  return (await reply.json()) as StoredTicket[];
+}
+
+const tab = (page: Page) => page.locator('[data-tab="tabs/solicitudes"]');
+const positionBox = (page: Page) => tab(page).locator('[data-test="position-box"]');
+
+async function confirmSend(page: Page): Promise<void> {
+  await tab(page).getByRole('button', { name: 'Enviar', exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('¿Desea enviar el ticket?');
+  await dialog.getByRole('button', { name: 'Aceptar' }).click();
+}
+
+test.describe('request form', () => {
+  test('a request with every field empty is sent after the confirmation', async ({ page }) => {
+    await openForm(page);
+    await confirmSend(page);
+    await expect(snackbarText(page)).toHaveText(CREATED);
+    await expect(overlayTitle(page)).toHaveText('Mis solicitudes');
+
+    const [ticket, ...others] = await storedTickets(page);
+    expect(others).toHaveLength(0);
+    expect(ticket.client).toEqual({
+      name: '',
+      account: '',
+      phone: '',
+      email: '',
+      address: { street: '', number: '' },
+      coords: null,
+    });
+    expect(ticket.attachment).toBeNull();
+  });
+
+  test('a filled request with its position and a photo goes through the upload', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -33.7461, longitude: -61.9652 });
+    await openForm(page);
+
+    await tab(page).getByLabel('Nombre y Apellido', { exact: true }).fill('Ana Pérez');
+    await tab(page).getByLabel('Nº de cuenta', { exact: true }).fill('10234');
+    await tab(page).getByLabel('Teléfono', { exact: true }).fill('3468451200');
+    await tab(page).getByLabel('Email', { exact: true }).fill('ana@example.org');
+    await tab(page).getByLabel('Calle', { exact: true }).fill('Belgrano');
+    await tab(page).getByLabel('Número', { exact: true }).fill('455');
+    await tab(page).getByLabel('Comentario', { exact: true }).fill('Poste inclinado frente al 455');
+
+    await positionBox(page).getByRole('button', { name: 'Enviar ubicación' }).click();
+    await expect(positionBox(page).getByRole('button')).toHaveText(/Su ubicación/);
+    await expect(tab(page).locator('[data-test="position-map"]')).toBeVisible();
+
+    const chooser = page.waitForEvent('filechooser');
+    await tab(page).getByRole('button', { name: 'Sacar foto' }).click();
+    await (await chooser).setFiles(PHOTO);
+    await expect(tab(page).getByRole('img', { name: 'Foto adjunta' })).toBeVisible();
+
+    await confirmSend(page);
+    await expect(snackbarText(page)).toHaveText(CREATED);
+    await expect(overlayTitle(page)).toHaveText('Mis solicitudes');
+    await expect(tab(page).getByLabel('Nombre y Apellido', { exact: true })).toHaveValue('');
+    await expect(tab(page).getByLabel('Comentario', { exact: true })).toHaveValue('');
+    await expect(tab(page).locator('[data-test="photo-preview"]')).toHaveCount(0);
+
+    const [ticket] = await storedTickets(page);
+    expect(ticket.client).toEqual({
+      name: 'Ana Pérez',
+      account: '10234',
+      phone: '3468451200',
+      email: 'ana@example.org',
+      address: { street: 'Belgrano', number: '455' },
+      coords: { latitude: -33.7461, longitude: -61.9652 },
+    });
+    expect(ticket.messages[0]).toMatchObject({ from: 'client', text: 'Poste inclinado frente al 455' });
+    expect(ticket.attachment).toMatchObject({ type: 'image', url: expect.stringMatching(/\.jpg$/) });
+    const picture = await page.request.get(serviceUrl(`/uploads/images/${ticket.attachment!.url}`));
+    expect(picture.ok()).toBe(true);
+    expect(picture.headers()['content-type']).toContain('image/jpeg');
+  });
+
+  test('a position time-out tells the user and the box offers the position again', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'geolocation', {
+        configurable: true,
+        value: {
+          getCurrentPosition: (_found: unknown, failed: (error: { code: number; message: string }) => void) =>
+            setTimeout(() => failed({ code: 3, message: 'Timeout expired' }), 300),
+        },
+      });
+    });
+    await openForm(page);
+    await positionBox(page).getByRole('button', { name: 'Enviar ubicación' }).click();
+    await expect(positionBox(page).getByRole('button')).toHaveText(/Calculando su ubicación\.\.\./);
+    await expect(positionBox(page).getByRole('progressbar')).toBeVisible();
+
+    await expect(page.getByRole('dialog')).toContainText(TIMED_OUT);
+    await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+    await expect(positionBox(page).getByRole('button')).toHaveText(/Enviar ubicación/);
+    await expect(tab(page).locator('[data-test="position-map"]')).toBeHidden();
+    await expect(snackbarText(page)).toHaveCount(0);
+  });
+
+  test('a refused position shows the error and its code', async ({ page, context }) => {
+    await context.clearPermissions();
+    await openForm(page);
+    await positionBox(page).getByRole('button', { name: 'Enviar ubicación' }).click();
+    await expect(page.getByRole('dialog')).toContainText('Hubo un error al obtener su posición');
+    await expect(snackbarText(page)).toHaveText(/^Código 1: /);
+    await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+    await expect(positionBox(page).getByRole('button')).toHaveText(/Enviar ubicación/);
+  });
+
+  test('"Enviar" while the position is being found asks to wait and sends nothing', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'geolocation', {
+        configurable: true,
+        value: { getCurrentPosition: () => undefined },
+      });
+    });
+    await openForm(page);
+    await positionBox(page).getByRole('button', { name: 'Enviar ubicación' }).click();
+    await tab(page).getByRole('button', { name: 'Enviar', exact: true }).click();
+    await expect(page.getByRole('dialog')).toContainText('Aún se está buscando la posición, por favor aguarde a que finalice');
+    await expect(page.getByRole('dialog')).not.toContainText('¿Desea enviar el ticket?');
+    expect(await storedTickets(page)).toHaveLength(0);
+  });
+});

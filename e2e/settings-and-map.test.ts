@@ -1,0 +1,184 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { headerTitle, openApp, overlayTitle, serviceUrl, snackbarText } from './support/app';
+
+const FIRST_START = 'Primero deberá seleccionar qué tipo de alertas y la zona en la que desea recibir alertas';
+const NEUTRAL = '#5babb2';
+const RED = '#f44337';
+
+const GENERAL = ['Cortes programados', 'Telecomunicaciones', 'Saneamiento', 'Novedades de la cooperativa'];
+const ZONES = ['Noroeste', 'Norte', 'Noreste', 'Suroeste', 'Sur', 'Sureste'].map((zone) => `Alimentador ${zone}`);
+
+const topicSwitch = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true });
+const zoneRow = (page: Page, name: string) =>
+  page.locator('[data-test="zone-topics"] li').filter({ has: page.getByText(name, { exact: true }) });
+const polygons = (page: Page) => page.locator('[data-test="map"] path.leaflet-interactive');
+const mapInfo = (page: Page) => page.locator('[data-test="map-info"]');
+
+/** Taps a topic's switch the way a user does: on the visible control, not the hidden box. */
+async function tapSwitch(page: Page, name: string): Promise<void> {
+  const box = topicSwitch(page, name);
+  const id = await box.getAttribute('id');
+  await page.locator(`label.mdl-switch[for="${id}"]`).click();
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.locator('#tz-menu-button').click();
+  await page.getByRole('menuitem', { name: 'Configuración' }).click();
+  await expect(overlayTitle(page)).toHaveText('Configuración');
+}
+
+async function subscriptionsOnService(page: Page): Promise<string[]> {
+  const uuid = await page.evaluate(() => window.device?.uuid);
+  const reply = await page.request.post(serviceUrl('/api/v1/devices/subscriptions'), { headers: { 'x-uuid': uuid ?? '' } });
+  return ((await reply.json()) as { subscribed: string[] }).subscribed;
+}
+
+/** Every drawn polygon lies inside the map box and takes a fair part of it: the view was fitted to them. */
+async function expectFittedInside(page: Page, shapes: Locator): Promise<void> {
+  const box = await page.locator('[data-test="map"]').boundingBox();
+  if (!box) throw new Error('no map box');
+  const areas = await shapes.evaluateAll((paths) => paths.map((path) => path.getBoundingClientRect().toJSON() as DOMRect));
+  const left = Math.min(...areas.map((area) => area.left));
+  const right = Math.max(...areas.map((area) => area.right));
+  const top = Math.min(...areas.map((area) => area.top));
+  const bottom = Math.max(...areas.map((area) => area.bottom));
+  expect(left).toBeGreaterThanOrEqual(box.x);
+  expect(right).toBeLessThanOrEqual(box.x + box.width);
+  expect(top).toBeGreaterThanOrEqual(box.y);
+  expect(bottom).toBeLessThanOrEqual(box.y + box.height);
+  expect(Math.max((right - left) / box.width, (bottom - top) / box.height)).toBeGreaterThan(0.2);
+}
+
+test('the settings open at first start, and a selection saved there is what the service keeps', async ({ page }) => {
+  await openApp(page, { configured: false });
+  await expect(page.getByRole('dialog').getByText(FIRST_START)).toBeVisible();
+  await page.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(overlayTitle(page)).toHaveText('Configuración');
+  await expect(page.getByText('Alertas que desea recibir')).toBeVisible();
+  await expect(page.getByText('Versión APP')).toBeVisible();
+  await expect(page.locator('[data-test="app-version"]')).toHaveText('2.0.11');
+  // A new device is subscribed to everything.
+  for (const name of [...GENERAL, ...ZONES]) await expect(topicSwitch(page, name)).toBeChecked();
+
+  await tapSwitch(page, 'Telecomunicaciones');
+  await tapSwitch(page, 'Alimentador Norte');
+  await expect(topicSwitch(page, 'Telecomunicaciones')).not.toBeChecked();
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  const question = page.getByRole('dialog');
+  await expect(question.getByText('¿Guardar configuración?')).toBeVisible();
+  await expect(question.getByText('Confirmar', { exact: true })).toBeVisible();
+  await question.getByRole('button', { name: 'Aceptar' }).click();
+
+  await expect(page.getByRole('dialog').getByText('Se ha guardado la configuración correctamente')).toBeVisible();
+  await expect(overlayTitle(page)).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('configured_v2'))).toBe('true');
+  expect(await subscriptionsOnService(page)).toEqual([
+    'alim-noroeste',
+    'alim-noreste',
+    'alim-suroeste',
+    'alim-sur',
+    'alim-sureste',
+    'general-cortes',
+    'general-saneamiento',
+    'general-novedades',
+  ]);
+
+  await page.reload();
+  await expect(headerTitle(page)).toHaveText('Anuncios');
+  await expect(page.getByText(FIRST_START)).toHaveCount(0);
+  await openSettings(page);
+  await expect(topicSwitch(page, 'Telecomunicaciones')).not.toBeChecked();
+  await expect(topicSwitch(page, 'Alimentador Norte')).not.toBeChecked();
+  for (const name of [...GENERAL, ...ZONES].filter((n) => n !== 'Telecomunicaciones' && n !== 'Alimentador Norte')) {
+    await expect(topicSwitch(page, name)).toBeChecked();
+  }
+});
+
+test('a zone opens on the map in its colour; back closes the map, a second back the page', async ({ page }) => {
+  await openApp(page);
+  await openSettings(page);
+  await tapSwitch(page, 'Saneamiento');
+
+  await zoneRow(page, 'Alimentador Noreste').getByRole('button', { name: 'Ver zona en mapa' }).click();
+  await expect(polygons(page)).toHaveCount(2);
+  for (const shape of await polygons(page).all()) {
+    await expect(shape).toHaveAttribute('stroke', NEUTRAL);
+    await expect(shape).toHaveAttribute('fill', NEUTRAL);
+  }
+  await expectFittedInside(page, polygons(page));
+  await expect(mapInfo(page)).toContainText('Zona Alimentador Noreste');
+  await expect(mapInfo(page)).toContainText('Los barrios que comprende son Barrio Ferroviario y Loteo Los Girasoles');
+  await expect(overlayTitle(page)).toHaveText('Configuración');
+  await expect(page.getByText('Alertas que desea recibir')).toHaveCount(0);
+
+  // The back arrow and the back button both take the map's step first.
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(page.getByText('Alertas que desea recibir')).toBeVisible();
+  await expect(topicSwitch(page, 'Saneamiento')).not.toBeChecked();
+
+  await zoneRow(page, 'Alimentador Sur').getByRole('button', { name: 'Ver zona en mapa' }).click();
+  await expect(mapInfo(page)).toContainText('Zona Alimentador Sur');
+  await page.goBack();
+  await expect(page.getByText('Alertas que desea recibir')).toBeVisible();
+  await expect(overlayTitle(page)).toHaveText('Configuración');
+  await expect(topicSwitch(page, 'Saneamiento')).not.toBeChecked();
+  await expect(topicSwitch(page, 'Telecomunicaciones')).toBeChecked();
+
+  await page.goBack();
+  await expect(overlayTitle(page)).toHaveCount(0);
+});
+
+test('two failed loads of the subscriptions are retried: the page shows after about 2 s with no error', async ({ page }) => {
+  let failed = 0;
+  const attempts: number[] = [];
+  await page.route(serviceUrl('/api/v1/devices/subscriptions'), async (route) => {
+    const request = route.request();
+    if (request.method() !== 'POST') return route.continue();
+    attempts.push(Date.now());
+    if (failed >= 2) return route.continue();
+    failed += 1;
+    return route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': request.headers().origin ?? '*' },
+      body: JSON.stringify({ error: true, message: 'Servicio no disponible' }),
+    });
+  });
+  await openApp(page);
+  const openedAt = Date.now();
+  await openSettings(page);
+  await expect(page.getByText('Alertas que desea recibir')).toBeVisible({ timeout: 8000 });
+  const shownAfter = Date.now() - openedAt;
+
+  expect(attempts).toHaveLength(3);
+  expect(attempts[1] - attempts[0]).toBeGreaterThanOrEqual(950);
+  expect(attempts[2] - attempts[1]).toBeGreaterThanOrEqual(950);
+  expect(shownAfter).toBeGreaterThanOrEqual(1900);
+  expect(shownAfter).toBeLessThan(5000);
+  await expect(snackbarText(page)).toHaveCount(0);
+  await expect(page.getByText('Error al cargar las suscripciones')).toHaveCount(0);
+  await expect(topicSwitch(page, 'Saneamiento')).toBeChecked();
+});
+
+test('"Ver zona afectada" on an alert opens "Mapa" with its feeders in the alert\'s colour; back closes it', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('tab', { name: /Alertas/i }).click();
+  await expect(headerTitle(page)).toHaveText('Alertas');
+  // The seeded power cut that names two feeders of two polygons each.
+  const card = page.locator('[data-test="alert-card"]').filter({ hasText: 'Debido a la tormenta de esta tarde' });
+  await card.getByText('Ver zona afectada').first().click();
+
+  await expect(overlayTitle(page)).toHaveText('Mapa');
+  await expect(polygons(page)).toHaveCount(4);
+  for (const shape of await polygons(page).all()) {
+    await expect(shape).toHaveAttribute('stroke', RED);
+    await expect(shape).toHaveAttribute('fill', RED);
+  }
+  await expectFittedInside(page, polygons(page));
+  await expect(mapInfo(page)).toContainText('Corte de energía');
+  await expect(mapInfo(page)).toContainText('Debido a la tormenta de esta tarde hay cortes de energía en el este de la ciudad.');
+
+  await page.goBack();
+  await expect(overlayTitle(page)).toHaveCount(0);
+  await expect(headerTitle(page)).toHaveText('Alertas');
+});

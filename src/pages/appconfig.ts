@@ -1,0 +1,178 @@
+import { ILogger, resolve } from '@aurelia/kernel';
+import { customElement } from '@aurelia/runtime-html';
+import { configuration } from '../configuration';
+import { eventAnalytics } from '../native/event-analytics';
+import { screenAnalytics } from '../native/screen-analytics';
+import { deviceStorage } from '../native/storage';
+import type { PageModel } from '../resources/elements/page-view';
+import { StoredKey } from '../services/cache';
+import type { SubscriptionState, Topic } from '../services/device';
+import { isErrorReply } from '../services/service-client';
+import { ServiceName } from '../services/service-names';
+import { UI } from '../services/ui';
+import { Map as OutageMap, type MapModel } from './mapa';
+import './appconfig.css';
+import template from './appconfig.html?raw';
+
+const ALL_TOPICS = 'all';
+const SAVE_QUESTION = '¿Guardar configuración?';
+const SAVED = 'Se ha guardado la configuración correctamente';
+const LOAD_FAILED = 'Error al cargar las suscripciones';
+const SAVE_REFUSED = 'Error al guardar la configuración';
+const SAVE_FAILED = 'Ocurrió un error al guardar la configuración';
+
+const MAX_RETRIES = 5;
+const RETRY_DELAY_MS = 1000;
+
+type View = 'config' | 'map';
+
+interface Closer {
+  closePage(): void;
+}
+
+const canClose = (parent: unknown): parent is Closer =>
+  typeof parent === 'object' && parent !== null && typeof (parent as Partial<Closer>).closePage === 'function';
+
+// Declared by hand: the view conventions only pick up classes named after their file.
+/** The alert topics this phone gets push notifications for, with each zone's map. */
+@customElement({ name: 'appconfig', template })
+export class AppConfig {
+  public model: PageModel = {};
+  public defaultTopics: Topic[] = [];
+  public topics: Topic[] = [];
+  public subscribed: string[] = [];
+  public currentView: View = 'config';
+  public mapView: MapModel = {};
+  public retries = 0;
+  /** False until the subscriptions are in: the page then shows no content. */
+  public loaded = false;
+  public readonly version = configuration.version;
+  public readonly mapPage = OutageMap;
+
+  private readonly deviceAPI = resolve(ServiceName.DeviceAPI);
+  private readonly ui = resolve(UI);
+  private readonly log = resolve(ILogger).scopeTo('config-page');
+
+  /**
+   * Completes once the subscriptions are in, or once every retry has failed:
+   * a page whose activation never ends could not be closed.
+   */
+  public activate(model: PageModel): Promise<void> {
+    this.model = model;
+    model.canDeactivate = true;
+    model.__tz_deactivateCall = () => this.back();
+    this.ui.loading = true;
+    return this.load();
+  }
+
+  public attached(): void {
+    if (this.loaded) eventAnalytics()?.setScreenName('Configuration');
+  }
+
+  public getSubscriptions(): Promise<void> {
+    return this.deviceAPI.getSubscriptions().then((reply) => {
+      if (isErrorReply(reply)) throw new Error(`The subscriptions were refused: ${String(reply.error)}`);
+      this.expand(reply);
+    });
+  }
+
+  public isSubscribed(topic: string): boolean {
+    return this.subscribed.includes(topic);
+  }
+
+  /** A switch turned on appends its topic; turned off removes it. Nothing is sent before "Guardar". */
+  public toggle(topic: string, on: boolean): void {
+    if (!on) this.subscribed = this.subscribed.filter((id) => id !== topic);
+    else if (!this.isSubscribed(topic)) this.subscribed = [...this.subscribed, topic];
+  }
+
+  public saveSubscriptions(): void {
+    this.ui.confirm(SAVE_QUESTION, 'Confirmar').then(
+      () => this.send(),
+      () => undefined,
+    );
+  }
+
+  public openMap(topic: string): void {
+    this.mapView = { feeder: topic };
+    this.model.canDeactivate = false;
+    this.currentView = 'map';
+  }
+
+  public closeMap(): void {
+    this.model.canDeactivate = true;
+    this.currentView = 'config';
+  }
+
+  /** The overlay's back step: leaves the map first; reports whether the page itself may go. */
+  public back(): boolean {
+    if (this.currentView === 'map') {
+      this.closeMap();
+      return false;
+    }
+    return true;
+  }
+
+  private load(): Promise<void> {
+    return this.getSubscriptions().then(
+      () => {
+        this.ui.loading = false;
+        this.loaded = true;
+      },
+      (error: unknown) => {
+        this.log.warn(`Loading the subscriptions failed (retries: ${this.retries})`, error);
+        if (this.retries < MAX_RETRIES) {
+          return new Promise<void>((done) => setTimeout(done, RETRY_DELAY_MS)).then(() => {
+            this.retries += 1;
+            return this.load();
+          });
+        }
+        this.ui.loading = false;
+        this.ui.error(LOAD_FAILED);
+      },
+    );
+  }
+
+  /** "all", alone or among other identifiers, stands for every zone and then every general topic. */
+  private expand(state: SubscriptionState): void {
+    this.topics = state.topics ?? [];
+    this.defaultTopics = state.default ?? [];
+    const subscribed = state.subscribed ?? [];
+    this.subscribed = subscribed.includes(ALL_TOPICS)
+      ? [...this.topics, ...this.defaultTopics].map((topic) => topic.topic)
+      : [...subscribed];
+  }
+
+  private send(): void {
+    this.ui.loading = true;
+    const reply = this.deviceAPI.updateSubscriptions({ subscriptions: [...this.subscribed] });
+    screenAnalytics()?.trackEvent('Usuarios', 'Editar suscripción');
+    reply.then(
+      (answer) => {
+        this.ui.loading = false;
+        if (isErrorReply(answer)) {
+          this.ui.error(answer.message || SAVE_REFUSED);
+          return;
+        }
+        this.ui.success(SAVED);
+        this.markConfigured();
+        const parent = this.model.__parent;
+        if (canClose(parent)) parent.closePage();
+      },
+      (error: unknown) => {
+        this.log.warn('Saving the subscriptions failed', error);
+        this.ui.loading = false;
+        this.ui.error(SAVE_FAILED);
+      },
+    );
+  }
+
+  private markConfigured(): void {
+    try {
+      deviceStorage()?.setItem(StoredKey.configured, 'true');
+    } catch (error) {
+      // Storage full or disabled: the settings will simply be asked for again at the next start.
+      this.log.warn('Could not store that the app is configured', error);
+    }
+  }
+}

@@ -1,0 +1,116 @@
+import { ILogger, resolve } from '@aurelia/kernel';
+import type { PageModel } from '../resources/elements/page-view';
+import { TicketAPI, type Ticket } from '../services/ticket';
+import { UI } from '../services/ui';
+import { TicketDetail } from './ticket-detail';
+import { TicketList } from './ticket-list';
+import './tickets.css';
+
+/** What the openers hand over: a push notification names the request to show. */
+export interface TicketsModel extends PageModel {
+  id?: unknown;
+}
+
+export type TicketsView = 'ticket-list' | 'ticket-detail';
+
+export const LIST_ERROR = 'Occurió un error al obtener sus tickets, intente nuevamente más tarde.';
+export const REFRESH_MS = 2000;
+
+const views = { 'ticket-list': TicketList, 'ticket-detail': TicketDetail } as const;
+
+/** "Mis solicitudes": the user's requests, kept fresh while open, with one request's detail inside. */
+export class Tickets {
+  public model: TicketsModel | undefined;
+  public tickets: Ticket[] = [];
+  public currentView: TicketsView | undefined;
+  public ticket: Ticket | undefined;
+  public ticketInterval: ReturnType<typeof setInterval> | undefined;
+  public readonly views = views;
+
+  private closed = false;
+  private readonly ui = resolve(UI);
+  private readonly ticketAPI = resolve(TicketAPI);
+  private readonly log = resolve(ILogger).scopeTo('tickets-page');
+
+  /** Returns at once: the overlay must stay closable while the list loads. */
+  public activate(model: TicketsModel): void {
+    this.model = model;
+    this.closed = false;
+    this.ui.loading = true;
+    const first = this.ticketAPI.get();
+    model.canDeactivate = true;
+    model.__tz_deactivateCall = () => this.back();
+
+    first.then(
+      (reply) => {
+        this.ui.loading = false;
+        // An in-band refusal is no list: the page stays as a failed call leaves it.
+        if (!Array.isArray(reply)) {
+          this.log.warn('The request list reply is not a list', reply);
+          this.ui.error(LIST_ERROR);
+          return;
+        }
+        this.log.debug('First request list', reply);
+        this.tickets = reply;
+        this.currentView = 'ticket-list';
+        for (const ticket of reply) {
+          if (ticket._id === model.id) this.viewDetail(ticket);
+        }
+        if (!this.closed) this.startRefresh();
+      },
+      (error: unknown) => {
+        this.log.warn('The request list could not be fetched', error);
+        this.ui.loading = false;
+        this.ui.error(LIST_ERROR);
+      },
+    );
+  }
+
+  public deactivate(): void {
+    this.closed = true;
+    this.stopRefresh();
+  }
+
+  public ticketRefresh(): void {
+    this.ticketAPI.get().then(
+      (reply) => {
+        // A late reply after closing, or a refusal, leaves the list as it is.
+        if (this.closed || !Array.isArray(reply)) return;
+        this.tickets = reply;
+      },
+      () => undefined,
+    );
+  }
+
+  public viewDetail(ticket: Ticket): void {
+    this.ticket = ticket;
+    this.currentView = 'ticket-detail';
+    if (this.model) this.model.canDeactivate = false;
+  }
+
+  public closeDetail(): void {
+    this.ticket = undefined;
+    this.currentView = 'ticket-list';
+    if (this.model) this.model.canDeactivate = true;
+  }
+
+  /** The overlay's back step: the detail goes back to the list; anywhere else the page may close. */
+  public back(): boolean {
+    if (this.currentView === 'ticket-detail') {
+      this.closeDetail();
+      return false;
+    }
+    return true;
+  }
+
+  private startRefresh(): void {
+    // Started again (the page opened anew while open): still one timer.
+    this.stopRefresh();
+    this.ticketInterval = setInterval(() => this.ticketRefresh(), REFRESH_MS);
+  }
+
+  private stopRefresh(): void {
+    if (this.ticketInterval !== undefined) clearInterval(this.ticketInterval);
+    this.ticketInterval = undefined;
+  }
+}

@@ -1,0 +1,352 @@
+import { Registration } from '@aurelia/kernel';
+import { runTasks } from '@aurelia/runtime';
+import { ISignaler } from '@aurelia/runtime-html';
+import { createFixture } from '@aurelia/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import saneamiento from '../../../assets/images/icon-saneamiento.svg';
+import type { App } from '../../../src/app';
+import { configuration } from '../../../src/configuration';
+import { appLogging } from '../../../src/logging';
+import type { SocialSharing } from '../../../src/native/social-sharing';
+import { configure as resources } from '../../../src/resources/index';
+import type { Alert, AlertFeed } from '../../../src/services/alerts';
+import { UI } from '../../../src/services/ui';
+import { Blackouts } from '../../../src/tabs/alertas';
+import { Scheduled } from '../../../src/tabs/cortes-programados';
+
+const SQUARE = [
+  [-33.74, -61.97],
+  [-33.74, -61.96],
+  [-33.75, -61.96],
+];
+
+const alert = (fields: Partial<Alert>): Alert => ({
+  type: 'blackout',
+  text: 'Corte en la zona norte.',
+  createdAt: new Date(2024, 2, 13, 9, 0).toISOString(),
+  ...fields,
+});
+
+/** What the tabs read of the app root, and the two calls they make. */
+interface FakeParent {
+  alerts: AlertFeed | { error: boolean; message: string } | [];
+  currentSlide: number;
+  openMap: ReturnType<typeof vi.fn>;
+  changeSlide: ReturnType<typeof vi.fn>;
+}
+
+const parentWith = (alerts: FakeParent['alerts'], currentSlide = 1): FakeParent => ({
+  alerts,
+  currentSlide,
+  openMap: vi.fn(),
+  changeSlide: vi.fn(),
+});
+
+const feed = (blackouts: Alert[], scheduled: Alert[] = []): AlertFeed => ({ blackouts, scheduled });
+
+let stop: (() => unknown) | undefined;
+
+afterEach(async () => {
+  await stop?.();
+  stop = undefined;
+  vi.useRealTimers();
+  delete window.plugins;
+});
+
+async function render(tab: typeof Blackouts | typeof Scheduled, parent: FakeParent) {
+  const fixture = createFixture(
+    '<au-compose component.bind="tab" model.bind="parent"></au-compose>',
+    class {
+      tab = tab;
+      parent = parent as unknown as App;
+    },
+    [{ register: resources }, appLogging(false), Registration.instance(UI, { snack: vi.fn() })],
+  );
+  await fixture.started;
+  runTasks();
+  stop = () => fixture.stop(true);
+  const host = fixture.appHost;
+  return {
+    host,
+    cards: () => [...host.querySelectorAll<HTMLElement>('[data-test="alert-card"]')],
+    pull() {
+      fixture.container.get(ISignaler).dispatchSignal('alertpull');
+      runTasks();
+    },
+    refresh() {
+      runTasks();
+    },
+  };
+}
+
+const titleOf = (card: HTMLElement) => card.querySelector('.tz-alert-card__title')?.textContent;
+const iconBox = (card: HTMLElement) => card.querySelector<HTMLElement>('[data-test="alert-icon"]');
+const iconOf = (card: HTMLElement) => iconBox(card)?.querySelector('img')?.dataset.icon ?? null;
+const colourOf = (card: HTMLElement) => [...(iconBox(card)?.classList ?? [])].find((c) => c.startsWith('mdl-color--')) ?? null;
+const mapLinks = (card: HTMLElement) =>
+  [...card.querySelectorAll<HTMLButtonElement>('button')].filter((b) => b.textContent?.includes('Ver zona afectada'));
+
+describe('"Alertas" cards', () => {
+  it.each<[string, Partial<Alert>, string, string | null, string | null]>([
+    ['a power cut', { type: 'blackout' }, 'Corte de energía', 'icon-energia', 'mdl-color--red'],
+    ['a restoration', { type: 'restored' }, 'Restauración de energía', 'icon-energia', 'mdl-color--green'],
+    ['sanitation', { type: 'service', service: 'Saneamiento' }, 'Saneamiento', 'icon-saneamiento', 'mdl-color--brown'],
+    ['telecoms', { type: 'service', service: 'Telecomunicaciones' }, 'Telecomunicaciones', 'icon-telecomunicaciones', 'mdl-color--cyan'],
+    ['a social service', { type: 'service', service: 'Sociales' }, 'Sociales', 'icon-sociales', null],
+    ['a service without a name', { type: 'service' }, '', null, 'mdl-color--cyan'],
+    ['an unknown type', { type: 'aviso' as Alert['type'] }, '', null, null],
+  ])('%s: title %j, picture %s, icon box %s', async (_case, fields, title, icon, colour) => {
+    const tab = await render(Blackouts, parentWith(feed([alert(fields)])));
+    const [card] = tab.cards();
+    expect(titleOf(card)).toBe(title);
+    expect(iconOf(card)).toBe(icon);
+    expect(colourOf(card)).toBe(colour);
+  });
+
+  it('shows the bundled picture of the service named in lower case', async () => {
+    const tab = await render(Blackouts, parentWith(feed([alert({ type: 'service', service: 'SANEAMIENTO' })])));
+    const img = tab.cards()[0].querySelector('img');
+    expect(img?.dataset.icon).toBe('icon-saneamiento');
+    expect(img?.getAttribute('src')).toBe(saneamiento);
+  });
+
+  it('names an unshipped service\'s picture after it but draws none, and gives its box no colour', async () => {
+    const view = new Blackouts();
+    expect(view.iconName(alert({ type: 'service', service: 'Agua Potable' }))).toBe('icon-agua potable');
+    expect(view.iconUrl('icon-agua potable')).toBeNull();
+    const tab = await render(Blackouts, parentWith(feed([alert({ type: 'service', service: 'Agua' })])));
+    expect(iconBox(tab.cards()[0])?.querySelector('img')).toBeNull();
+    expect(colourOf(tab.cards()[0])).toBeNull();
+    expect(titleOf(tab.cards()[0])).toBe('Agua');
+  });
+
+  it('draws one card per alert in list order, each with its text and time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 13, 9, 20));
+    const tab = await render(
+      Blackouts,
+      parentWith(
+        feed([
+          alert({ text: 'Primero', createdAt: new Date(2024, 2, 13, 9, 12).toISOString() }),
+          alert({ type: 'restored', text: 'Segundo', createdAt: new Date(2024, 2, 12, 22, 5).toISOString() }),
+          alert({ type: 'service', service: 'Telecomunicaciones', text: 'Tercero' }),
+        ]),
+      ),
+    );
+    const cards = tab.cards();
+    expect(cards.map((c) => c.querySelector('.tz-alert-card__text')?.textContent)).toEqual(['Primero', 'Segundo', 'Tercero']);
+    expect(cards.map((c) => c.querySelector('.tz-alert-card__time')?.textContent)).toEqual([
+      'hoy a las 9:12',
+      'ayer a las 22:05',
+      'hoy a las 9:00',
+    ]);
+    expect(tab.host.querySelectorAll('share')).toHaveLength(3);
+  });
+
+  it('shows service text as text, never as markup', async () => {
+    const tab = await render(Blackouts, parentWith(feed([alert({ text: '<img src=x onerror=alert(1)>', type: 'service', service: '<b>x</b>' })])));
+    const card = tab.cards()[0];
+    expect(card.querySelector('.tz-alert-card__text img')).toBeNull();
+    expect(card.querySelector('.tz-alert-card__text')?.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(titleOf(card)).toBe('<b>x</b>');
+  });
+
+  it.each([
+    ['feeders only', { feeders: ['alim-norte'] }, 1],
+    ['coverage only', { blackout_coverage: [SQUARE] }, 1],
+    ['both', { feeders: ['alim-norte'], blackout_coverage: [SQUARE] }, 2],
+    ['empty feeders, no coverage', { feeders: [] }, 0],
+    ['empty lists', { feeders: [], blackout_coverage: [] }, 0],
+    ['only a scheduled coverage', { scheduled_coverage: [SQUARE] }, 0],
+  ])('with %s shows %i map link(s), each opening the map for the alert', async (_case, fields, count) => {
+    const shown = alert(fields);
+    const parent = parentWith(feed([shown]));
+    const tab = await render(Blackouts, parent);
+    const links = mapLinks(tab.cards()[0]);
+    expect(links).toHaveLength(count);
+    links.forEach((link) => link.click());
+    expect(parent.openMap).toHaveBeenCalledTimes(count);
+    parent.openMap.mock.calls.forEach(([opened]) => expect(opened).toBe(shown));
+  });
+});
+
+describe('"Cortes programados" cards', () => {
+  it('titles every card "Corte programado" with the energy picture and no colour', async () => {
+    const tab = await render(
+      Scheduled,
+      parentWith(feed([], [alert({ type: 'scheduled', text: 'Sábado' }), alert({ type: 'scheduled', text: 'Martes' })]), 3),
+    );
+    const cards = tab.cards();
+    expect(cards.map(titleOf)).toEqual(['Corte programado', 'Corte programado']);
+    expect(cards.map(iconOf)).toEqual(['icon-energia', 'icon-energia']);
+    expect(cards.map(colourOf)).toEqual([null, null]);
+    expect(cards.map((c) => c.querySelector('.tz-alert-card__text')?.textContent)).toEqual(['Sábado', 'Martes']);
+  });
+
+  it.each([
+    ['a scheduled coverage', { scheduled_coverage: [SQUARE, SQUARE] }, 1],
+    ['feeders only', { feeders: ['alim-sur'] }, 0],
+    ['a blackout coverage', { blackout_coverage: [SQUARE] }, 0],
+    ['an empty coverage', { scheduled_coverage: [] }, 0],
+  ])('with %s shows %i map link(s)', async (_case, fields, count) => {
+    const shown = alert({ type: 'scheduled', ...fields });
+    const parent = parentWith(feed([], [shown]), 3);
+    const tab = await render(Scheduled, parent);
+    const links = mapLinks(tab.cards()[0]);
+    expect(links).toHaveLength(count);
+    links.forEach((link) => link.click());
+    expect(parent.openMap.mock.calls).toEqual(links.map(() => [shown]));
+  });
+});
+
+describe('share picture', () => {
+  const cdn = configuration.cdn;
+
+  it.each([
+    ['uploads/images/tormenta.jpg', `${cdn}/uploads/images/tormenta-social.jpg`],
+    ['uploads/images/tormenta.jpg?v=2', `${cdn}/uploads/images/tormenta-social.jpg?v=2`],
+    ['fotos/a.jpg/b.jpg', `${cdn}/fotos/a-social.jpg/b.jpg`],
+    ['uploads/images/plano.png', `${cdn}/uploads/images/plano.png`],
+  ])('of an attachment %s is %s on both tabs', (url, expected) => {
+    const shown = alert({ attachment: { type: 'image', url } });
+    expect(new Blackouts().shareImg(shown)).toBe(expected);
+    expect(new Scheduled().shareImg(shown)).toBe(expected);
+  });
+
+  it('is none without an attachment', () => {
+    expect(new Blackouts().shareImg(alert({}))).toBeNull();
+    expect(new Scheduled().shareImg(alert({ attachment: null }))).toBeNull();
+  });
+
+  it('reaches the sharing plug-in with the alert\'s text from a card', async () => {
+    const shareViaWhatsApp = vi.fn();
+    window.plugins = { socialsharing: { shareViaWhatsApp } as unknown as SocialSharing };
+    const tab = await render(
+      Blackouts,
+      parentWith(feed([alert({ text: 'Tormenta', attachment: { type: 'image', url: 'uploads/images/t.jpg' } }), alert({ text: 'Sin foto' })])),
+    );
+    const [first, second] = tab.cards();
+    first.querySelector<HTMLButtonElement>('button[aria-label="WhatsApp"]')?.click();
+    second.querySelector<HTMLButtonElement>('button[aria-label="WhatsApp"]')?.click();
+    expect(shareViaWhatsApp.mock.calls.map((call) => call.slice(0, 3))).toEqual([
+      ['Desde Alertas NORVEL: Tormenta', `${configuration.cdn}/uploads/images/t-social.jpg`, null],
+      ['Desde Alertas NORVEL: Sin foto', null, null],
+    ]);
+  });
+});
+
+describe('empty states', () => {
+  const alertsEmpty = (host: HTMLElement) => host.querySelector('[data-test="alerts-empty"]');
+  const scheduledEmpty = (host: HTMLElement) => host.querySelector('[data-test="scheduled-empty"]');
+
+  it.each([
+    [1, true],
+    [0, false],
+    [3, false],
+  ])('"Alertas" with an empty list on tab %i shows its empty state: %s', async (slide, shown) => {
+    const tab = await render(Blackouts, parentWith(feed([], [alert({ type: 'scheduled' })]), slide));
+    expect(Boolean(alertsEmpty(tab.host))).toBe(shown);
+    expect(tab.cards()).toHaveLength(0);
+  });
+
+  it.each([
+    [3, true],
+    [1, false],
+    [4, false],
+  ])('"Cortes programados" with an empty list on tab %i shows its empty state: %s', async (slide, shown) => {
+    const tab = await render(Scheduled, parentWith(feed([alert({})], []), slide));
+    expect(Boolean(scheduledEmpty(tab.host))).toBe(shown);
+    expect(tab.cards()).toHaveLength(0);
+  });
+
+  it('draws the alerts empty state with its texts and button, which moves to "Solicitudes"', async () => {
+    const parent = parentWith(feed([]), 1);
+    const tab = await render(Blackouts, parent);
+    const empty = alertsEmpty(tab.host);
+    expect(empty?.querySelector('svg')).not.toBeNull();
+    expect(empty?.querySelector('p')?.textContent).toBe('¡Sin alertas! Nuestros servicios funcionan correctamente');
+    expect(empty?.querySelector('strong')?.textContent).toBe('funcionan correctamente');
+    const button = empty?.querySelector('button');
+    expect(button?.textContent).toBe('Realizar una solicitud');
+    button?.click();
+    expect(parent.changeSlide).toHaveBeenCalledWith(4);
+  });
+
+  it('draws the scheduled empty state as text alone', async () => {
+    const tab = await render(Scheduled, parentWith(feed([]), 3));
+    const empty = scheduledEmpty(tab.host);
+    expect(empty?.textContent?.trim()).toBe('No se registra ningún corte programado');
+    expect(empty?.querySelector('strong')?.textContent).toBe('corte programado');
+    expect(empty?.querySelector('svg, button')).toBeNull();
+  });
+
+  it('appears when the user arrives at the tab and goes when they leave', async () => {
+    const parent = parentWith(feed([]), 0);
+    const tab = await render(Blackouts, parent);
+    expect(alertsEmpty(tab.host)).toBeNull();
+    parent.currentSlide = 1;
+    tab.refresh();
+    expect(alertsEmpty(tab.host)).not.toBeNull();
+    parent.currentSlide = 2;
+    tab.refresh();
+    expect(alertsEmpty(tab.host)).toBeNull();
+  });
+
+  it.each([
+    ['before the first reply', [] as FakeParent['alerts']],
+    ['for an error reply', { error: true, message: 'Error interno' }],
+  ])('shows neither cards nor empty state %s', async (_case, alerts) => {
+    const blackouts = await render(Blackouts, parentWith(alerts, 1));
+    expect(blackouts.cards()).toHaveLength(0);
+    expect(alertsEmpty(blackouts.host)).toBeNull();
+    await stop?.();
+    const scheduled = await render(Scheduled, parentWith(alerts, 3));
+    expect(scheduled.cards()).toHaveLength(0);
+    expect(scheduledEmpty(scheduled.host)).toBeNull();
+  });
+});
+
+describe('redraw on "alertpull"', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 13, 23, 50));
+  });
+
+  it('re-reads the relative times at each pull, with nothing else changed', async () => {
+    const tab = await render(Blackouts, parentWith(feed([alert({ createdAt: new Date(2024, 2, 13, 23, 40).toISOString() })])));
+    const time = () => tab.cards()[0].querySelector('.tz-alert-card__time')?.textContent;
+    expect(time()).toBe('hoy a las 23:40');
+    vi.setSystemTime(new Date(2024, 2, 14, 0, 5));
+    tab.refresh();
+    expect(time()).toBe('hoy a las 23:40');
+    tab.pull();
+    expect(time()).toBe('ayer a las 23:40');
+  });
+
+  it('follows each new snapshot: a card fewer, a new text, then the empty state', async () => {
+    const parent = parentWith(feed([alert({ text: 'Uno' }), alert({ text: 'Dos' })], [alert({ type: 'scheduled', text: 'Programado' })]), 1);
+    const tab = await render(Blackouts, parent);
+    expect(tab.cards()).toHaveLength(2);
+
+    parent.alerts = feed([alert({ text: 'Dos, actualizado' })]);
+    tab.pull();
+    expect(tab.cards().map((c) => c.querySelector('.tz-alert-card__text')?.textContent)).toEqual(['Dos, actualizado']);
+
+    parent.alerts = feed([]);
+    tab.pull();
+    expect(tab.cards()).toHaveLength(0);
+    expect(tab.host.querySelector('[data-test="alerts-empty"]')).not.toBeNull();
+
+    parent.alerts = { error: true, message: 'Error interno' };
+    tab.pull();
+    expect(tab.host.querySelector('[data-test="alerts-empty"]')).toBeNull();
+  });
+
+  it('redraws scheduled cards from the new snapshot too', async () => {
+    const parent = parentWith(feed([], [alert({ type: 'scheduled', text: 'Sábado' })]), 3);
+    const tab = await render(Scheduled, parent);
+    parent.alerts = feed([], [alert({ type: 'scheduled', text: 'Martes' }), alert({ type: 'scheduled', text: 'Jueves' })]);
+    tab.pull();
+    expect(tab.cards().map((c) => c.querySelector('.tz-alert-card__text')?.textContent)).toEqual(['Martes', 'Jueves']);
+  });
+});

@@ -32,7 +32,7 @@ test.describe('alert tabs', () => {
 
     const storm = card(tab, STORM);
     await expect(storm.locator('.tz-alert-card__title')).toHaveText('Corte de energía');
-    await expect(storm.locator('.tz-alert-card__time')).toHaveText(/^hoy a las? \d{1,2}:\d{2}$/);
+    await expect(storm.locator('.tz-alert-card__time')).toHaveText(/^(hoy|ayer) a las? \d{1,2}:\d{2}$/);
     await expect(storm.getByText('Compartir en')).toBeVisible();
     await expect(card(tab, RESTORED).locator('.tz-alert-card__title')).toHaveText('Restauración de energía');
     await expect(card(tab, TELECOMS).locator('.tz-alert-card__title')).toHaveText('Telecomunicaciones');

@@ -149,7 +149,8 @@ test.describe('requests to the service', () => {
   const serviceRequests = (page: import('@playwright/test').Page) => {
     const seen: Request[] = [];
     page.on('request', (request) => {
-      if (request.url().startsWith(serviceUrl('/api/')) && request.method() !== 'OPTIONS') seen.push(request);
+      // The event stream cannot carry headers: it names its device in the query.
+      if (request.url().startsWith(serviceUrl('/api/')) && request.method() !== 'OPTIONS' && !request.url().includes('/devices/events')) seen.push(request);
     });
     return seen;
   };

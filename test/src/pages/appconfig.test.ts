@@ -222,14 +222,20 @@ describe('retrying the subscriptions', () => {
     ['no reply', 'drop'],
   ];
 
-  /** Lets the page see the reply to its attempt and start its 1 s wait. */
+  let retryWaits: () => number = () => 0;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    retryWaits = () => timers.mock.calls.filter(([, ms]) => ms === 1000).length;
+  });
+
+  /** Lets the page see the reply to its attempt and arm its 1 s wait (other timers do not count). */
   async function attempt(count: number): Promise<void> {
     await until(() => stub.seen.length === count, `attempt ${count}`);
-    await until(() => vi.getTimerCount() > 0 || content(document.body) !== null || snackText(document.body) !== null, 'the reply');
+    await until(() => retryWaits() === count, `the wait after attempt ${count}`);
   }
 
   it.each(failures)('after two failures (%s) shows the page at the third attempt, 2 s after opening', async (_case, failure) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     stub.answer = () => (stub.seen.length <= 2 ? failure : jsonReply(200, STATE));
     const opened = openConfig(stubUrl);
     let shownAt: number | undefined;
@@ -260,7 +266,6 @@ describe('retrying the subscriptions', () => {
   });
 
   it.each(failures)('after six failures (%s) gives up with the error and no content', async (_case, failure) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     stub.answer = () => failure;
     const opened = openConfig(stubUrl);
     for (let count = 1; count <= 5; count += 1) {

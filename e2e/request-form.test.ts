@@ -101,6 +101,13 @@ test.describe('request form', () => {
     const picture = await page.request.get(serviceUrl(`/uploads/images/${ticket.attachment!.url}`));
     expect(picture.ok()).toBe(true);
     expect(picture.headers()['content-type']).toContain('image/jpeg');
+
+    // "Mis solicitudes" lists it, and its detail shows the photo from the service.
+    const overlay = page.locator('page-view');
+    await overlay.getByText(`Solicitud #${ticket.id}`).click();
+    const photo = overlay.getByRole('img', { name: 'Foto adjunta a la solicitud' });
+    await expect(photo).toHaveAttribute('src', serviceUrl(`/uploads/images/${ticket.attachment!.url}`));
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 
   test('a position time-out tells the user and the box offers the position again', async ({ page }) => {

@@ -36,6 +36,8 @@ export class AlertStore {
   private readonly insertAlert;
   private readonly insertFeeder;
   private readonly updateEnded;
+  private readonly selectCurrentById;
+  private readonly selectFeedersOf;
 
   constructor(private readonly db: ServiceDatabase) {
     const c = db.connection;
@@ -56,6 +58,13 @@ export class AlertStore {
       `INSERT INTO alert_feeders (alert_id, feeder_id, position) VALUES (?, ?, ?)`,
     );
     this.updateEnded = c.prepare<[string, string]>(`UPDATE alerts SET ended_at = ? WHERE id = ? AND ended_at IS NULL`);
+    this.selectCurrentById = c.prepare<[string], AlertRow>(
+      `SELECT id, type, service, text, created_at, blackout_coverage, scheduled_coverage, attachment_url
+         FROM alerts WHERE id = ? AND ended_at IS NULL`,
+    );
+    this.selectFeedersOf = c.prepare<[string], { feeder_id: string }>(
+      `SELECT feeder_id FROM alert_feeders WHERE alert_id = ? ORDER BY position`,
+    );
   }
 
   /** Alerts not yet ended, newest first, split as the app's two tabs show them. */
@@ -72,6 +81,16 @@ export class AlertStore {
       (alert.type === 'scheduled' ? feed.scheduled : feed.blackouts).push(alert);
     }
     return feed;
+  }
+
+  /** A current alert as the feed shows it; none once it has ended. */
+  findCurrent(id: string): Alert | undefined {
+    const row = this.selectCurrentById.get(id);
+    if (!row) return undefined;
+    return toAlert(
+      row,
+      this.selectFeedersOf.all(id).map((feeder) => feeder.feeder_id),
+    );
   }
 
   publish(draft: AlertDraft): string {

@@ -20,10 +20,13 @@ export interface StoredTicket {
 }
 
 export interface TicketSummary {
+  _id: string;
   number: number;
   status: TicketStatus;
   clientName: string;
   createdAt: string;
+  /** Who wrote last; none for a request without messages. */
+  lastFrom?: MessageSender;
 }
 
 interface TicketRow {
@@ -41,6 +44,10 @@ interface TicketRow {
   latitude: number | null;
   longitude: number | null;
   attachment_url: string | null;
+}
+
+interface SummaryRow extends TicketRow {
+  last_from: MessageSender | null;
 }
 
 interface MessageRow {
@@ -66,7 +73,7 @@ export class TicketStore {
   private readonly insertMessage;
   private readonly updateStatus;
   private readonly countOpen;
-  private readonly selectLatest;
+  private readonly selectSummaries;
 
   constructor(private readonly db: ServiceDatabase) {
     const c = db.connection;
@@ -96,7 +103,12 @@ export class TicketStore {
     this.countOpen = c.prepare<[string], { open: number }>(
       `SELECT COUNT(*) AS open FROM tickets WHERE device_uuid = ? AND status IN ('open', 'in_process')`,
     );
-    this.selectLatest = c.prepare<[number], TicketRow>(`SELECT * FROM tickets ORDER BY number DESC LIMIT ?`);
+    // A negative limit is no limit in SQLite.
+    this.selectSummaries = c.prepare<[number], SummaryRow>(
+      `SELECT t.*, (SELECT m.sender FROM ticket_messages m WHERE m.ticket_number = t.number
+                     ORDER BY m.id DESC LIMIT 1) AS last_from
+         FROM tickets t ORDER BY t.created_at DESC, t.number DESC LIMIT ?`,
+    );
   }
 
   /** This device's requests, newest first, each with its conversation oldest first. */
@@ -112,8 +124,14 @@ export class TicketStore {
 
   /** The request by its _id, only when it belongs to this device. */
   findForDevice(deviceUuid: string, id: string): StoredTicket | undefined {
+    const found = this.find(id);
+    return found?.deviceUuid === deviceUuid ? found : undefined;
+  }
+
+  /** Any device's request by its _id: staff see them all. */
+  find(id: string): StoredTicket | undefined {
     const row = this.selectById.get(id);
-    if (!row || row.device_uuid !== deviceUuid) return undefined;
+    if (!row) return undefined;
     return {
       number: row.number,
       deviceUuid: row.device_uuid,
@@ -162,13 +180,19 @@ export class TicketStore {
     return this.countOpen.get(deviceUuid)?.open ?? 0;
   }
 
-  latest(limit: number): TicketSummary[] {
-    return this.selectLatest.all(limit).map((row) => ({
-      number: row.number,
-      status: row.status,
-      clientName: row.client_name,
-      createdAt: row.created_at,
-    }));
+  /** Every device's requests, newest first. */
+  latest(limit = -1): TicketSummary[] {
+    return this.selectSummaries.all(limit).map((row) => {
+      const summary: TicketSummary = {
+        _id: row.id,
+        number: row.number,
+        status: row.status,
+        clientName: row.client_name,
+        createdAt: row.created_at,
+      };
+      if (row.last_from !== null) summary.lastFrom = row.last_from;
+      return summary;
+    });
   }
 }
 

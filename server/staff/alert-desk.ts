@@ -1,0 +1,72 @@
+import { randomUUID } from 'node:crypto';
+import { unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { PushHub } from '../push';
+import type { Alert } from '../records';
+import { ServiceError } from '../service-error';
+import type { ServiceStores } from '../stores/service-stores';
+import type { CheckedAlert } from './alert-input';
+
+export interface Published {
+  alert: Alert;
+  /** Open connections the notification reached. */
+  delivered: number;
+}
+
+// General topics are matched by the name the app shows for them.
+const SCHEDULED_TOPIC_NAME = 'Cortes programados';
+
+const sameName = (a: string, b: string) => a.trim().toLocaleLowerCase('es') === b.trim().toLocaleLowerCase('es');
+
+/** Publishing and ending alerts, and telling the devices that follow them. */
+export class AlertDesk {
+  constructor(
+    private readonly stores: ServiceStores,
+    private readonly push: PushHub,
+    private readonly uploadsDir: string,
+  ) {}
+
+  async publish({ draft, picture }: CheckedAlert): Promise<Published> {
+    const pictureFiles: string[] = [];
+    let attachmentUrl: string | undefined;
+    if (picture) {
+      // The app shares the "-social" twin of the picture; the same bytes serve for both.
+      const name = randomUUID();
+      for (const file of [`${name}.jpg`, `${name}-social.jpg`]) {
+        const path = join(this.uploadsDir, file);
+        await writeFile(path, picture, { flag: 'wx' });
+        pictureFiles.push(path);
+      }
+      attachmentUrl = `uploads/images/${name}.jpg`;
+    }
+
+    let id: string;
+    try {
+      id = this.stores.alerts.publish({ ...draft, ...(attachmentUrl ? { attachmentUrl } : {}) });
+    } catch (fault) {
+      await Promise.all(pictureFiles.map((path) => unlink(path).catch(() => undefined)));
+      throw fault;
+    }
+    const alert = this.stores.alerts.findCurrent(id)!;
+    const delivered = this.push.toTopics(this.topicsOf(alert), { intent: 'alert', type: alert.type });
+    return { alert, delivered };
+  }
+
+  /** Ends a current alert; it stays in the database, marked ended. */
+  end(id: string): void {
+    if (!this.stores.alerts.end(id)) throw ServiceError.notFound('No se encontró la alerta vigente.');
+  }
+
+  /**
+   * The alert's zones and the general topic it belongs to; devices subscribed to
+   * everything get it whatever these are.
+   */
+  private topicsOf(alert: Alert): string[] {
+    const general = this.stores.topics.generalTopics();
+    const named = (name: string | undefined) =>
+      name === undefined ? [] : general.filter((topic) => sameName(topic.name, name)).map((topic) => topic.topic);
+    if (alert.type === 'scheduled') return [...alert.feeders, ...named(SCHEDULED_TOPIC_NAME)];
+    if (alert.type === 'service') return [...alert.feeders, ...named(alert.service)];
+    return alert.feeders;
+  }
+}

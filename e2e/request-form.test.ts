@@ -8,6 +8,7 @@ const CREATED = 'Ticket creado con éxito. Su ticket será procesado a la breved
 const TIMED_OUT = 'No se pudo obtener la ubicación. Asegurate de que estén activados los servicios de localización';
 
 interface StoredTicket {
+  id: number;
   client: Record<string, unknown>;
   attachment: { type: string; url: string } | null;
   messages: { from: string; text: string }[];

@@ -4,9 +4,9 @@ import saneamiento from '../../assets/images/icon-saneamiento.svg';
 import sociales from '../../assets/images/icon-sociales.svg';
 import telecomunicaciones from '../../assets/images/icon-telecomunicaciones.svg';
 import type { App } from '../app';
-import { configuration } from '../configuration';
 import { LowerValueConverter } from '../resources/value-converters/lower';
 import type { Alert } from '../services/alerts';
+import { hasItems, isEmptyList, socialPicture } from './alert-list';
 import './alertas.css';
 import template from './alertas.html?raw';
 
@@ -67,15 +67,14 @@ export class Blackouts {
   }
 
   public shareImg(alert: Alert): string | null {
-    if (!alert.attachment) return null;
-    return `${configuration.cdn}/${alert.attachment.url.replace('.jpg', '-social.jpg')}`;
+    return socialPicture(alert);
   }
 
   public hasItems(list: unknown): boolean {
-    return Array.isArray(list) && list.length > 0;
+    return hasItems(list);
   }
 
   public isEmpty(list: unknown): boolean {
-    return Array.isArray(list) && list.length === 0;
+    return isEmptyList(list);
   }
 }

@@ -1,8 +1,8 @@
 import { customElement } from '@aurelia/runtime-html';
 import energia from '../../assets/images/icon-energia.svg';
 import type { App } from '../app';
-import { configuration } from '../configuration';
 import type { Alert } from '../services/alerts';
+import { hasItems, isEmptyList, socialPicture } from './alert-list';
 import './alertas.css';
 import template from './cortes-programados.html?raw';
 
@@ -18,15 +18,14 @@ export class Scheduled {
   }
 
   public shareImg(alert: Alert): string | null {
-    if (!alert.attachment) return null;
-    return `${configuration.cdn}/${alert.attachment.url.replace('.jpg', '-social.jpg')}`;
+    return socialPicture(alert);
   }
 
   public hasItems(list: unknown): boolean {
-    return Array.isArray(list) && list.length > 0;
+    return hasItems(list);
   }
 
   public isEmpty(list: unknown): boolean {
-    return Array.isArray(list) && list.length === 0;
+    return isEmptyList(list);
   }
 }

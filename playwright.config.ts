@@ -41,4 +41,10 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  projects: [
+    { name: 'screens', testIgnore: /staff-journeys\.test\.ts$/ },
+    // Publishing an alert pushes to every device subscribed to everything, which
+    // every new test device is: these run after the rest so no other test is moved.
+    { name: 'journeys', testMatch: /staff-journeys\.test\.ts$/, dependencies: ['screens'] },
+  ],
 });

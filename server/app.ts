@@ -85,7 +85,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   }
   await app.register(uploadRoutes, { prefix: API_PREFIX, stores, uploadsDir });
   await app.register(eventRoutes, { prefix: API_PREFIX, stores, push });
-  await app.register(staffConsole, { prefix: '/staff', stores, push, password: options.staffPassword || undefined });
+  await app.register(staffConsole, { prefix: '/staff', stores, push, uploadsDir, password: options.staffPassword || undefined });
 
   return app;
 }

@@ -131,7 +131,7 @@ function checkedFeeders(value: unknown, feederExists: (id: string) => boolean): 
 function checkedPicture(picture: Buffer | undefined): Buffer | undefined {
   if (!picture || picture.length === 0) return undefined;
   if (picture.length > MAX_PICTURE_BYTES) {
-    throw refuse('file_too_large', 'La imagen supera el tamaño máximo de 10 MB.');
+    throw new ServiceError(413, 'file_too_large', 'La imagen supera el tamaño máximo de 10 MB.');
   }
   if (pictureExtension(picture) !== 'jpg') {
     throw refuse('invalid_picture', 'La imagen para compartir debe ser un archivo JPEG.');

@@ -1,34 +1,45 @@
+import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { checkedIntent, type PushHub } from '../push';
 import { ServiceError } from '../service-error';
 import type { ServiceStores } from '../stores/service-stores';
+import { AlertDesk } from './alert-desk';
+import { MAX_PICTURE_BYTES } from './alert-input';
+import { staffAlertRoutes } from './alert-routes';
 import { closedPage } from './closed-page';
+import { sendPage } from './html';
 import { loginPage } from './login-page';
+import { sameOriginOnly } from './origin-guard';
 import { overviewPage } from './overview-page';
 import { pushPage, type PushFormValues } from './push-page';
+import { SESSION_COOKIE, SessionGuard } from './session-guard';
 import { SESSION_LIFETIME_SECONDS, StaffSessions } from './sessions';
+import { TicketDesk } from './ticket-desk';
+import { staffTicketRoutes } from './ticket-routes';
 
 export interface StaffConsoleOptions {
   stores: ServiceStores;
   push: PushHub;
+  /** Where published share pictures are written; served under /uploads/images/. */
+  uploadsDir: string;
   /** Without one the console stays closed: there is no built-in password. */
   password?: string;
 }
 
-const COOKIE = 'staff_session';
 const COOKIE_ATTRIBUTES = 'Path=/staff; HttpOnly; SameSite=Strict';
 const MAX_DEVICE_ID_LENGTH = 128;
+// A 2000-character answer in accented Spanish, percent-encoded, with room to spare.
+const FORM_BODY_LIMIT = 64 * 1024;
+const sessionToken = SessionGuard.tokenOf;
 
-function sessionToken(request: FastifyRequest): string | undefined {
-  for (const pair of (request.headers.cookie ?? '').split(';')) {
-    const [name, ...value] = pair.trim().split('=');
-    if (name === COOKIE) return value.join('=');
+/** A form body; a field sent more than once (a group of checkboxes) keeps every value. */
+function formFields(text: string): Record<string, string | string[]> {
+  const fields: Record<string, string | string[]> = {};
+  for (const [name, value] of new URLSearchParams(text)) {
+    const held = fields[name];
+    fields[name] = held === undefined ? value : ([] as string[]).concat(held, value);
   }
-  return undefined;
-}
-
-function sendPage(reply: FastifyReply, status: number, page: string): FastifyReply {
-  return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page);
+  return fields;
 }
 
 /** Who a notification sent by hand is for: exactly one device or one topic. */
@@ -38,8 +49,11 @@ interface PushOrder {
   intent?: unknown;
 }
 
-function formValues(body: Record<string, string> | undefined): PushFormValues {
-  const field = (name: string) => (typeof body?.[name] === 'string' ? body[name] : '');
+function formValues(body: Record<string, string | string[]> | undefined): PushFormValues {
+  const field = (name: string) => {
+    const value = body?.[name];
+    return typeof value === 'string' ? value : '';
+  };
   return {
     target: field('target') === 'topic' ? 'topic' : 'device',
     device: field('device'),
@@ -62,7 +76,7 @@ function orderFromForm(values: PushFormValues): PushOrder {
   };
 }
 
-export const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, { stores, push, password }) => {
+export const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, { stores, push, uploadsDir, password }) => {
   if (!password) {
     const closed = async (_request: FastifyRequest, reply: FastifyReply) => sendPage(reply, 403, closedPage());
     // Answered before any body is read, whatever it holds.
@@ -74,26 +88,27 @@ export const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app,
   }
 
   const sessions = new StaffSessions(password);
+  const guard = new SessionGuard(sessions);
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_r, body, done) =>
-    done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  // Before the session: a page of another site must not act with staff's cookie.
+  app.addHook('onRequest', sameOriginOnly);
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_r, body, done) =>
+    done(null, formFields(body as string)),
   );
+  // Tools send a bare POST with a JSON content type to end an alert.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+    body === '' ? done(null, undefined) : json(request, body as string, done),
+  );
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 40, fieldSize: 1024 * 1024, parts: 41 },
+  });
 
   app.get('/', async (request, reply) =>
-    sessions.isValid(sessionToken(request))
-      ? sendPage(reply, 200, overviewPage(stores))
-      : sendPage(reply, 200, loginPage(false)),
+    guard.isSignedIn(request) ? sendPage(reply, 200, overviewPage(stores)) : sendPage(reply, 200, loginPage(false)),
   );
-
-  // Checked before any body is read.
-  const pageSession = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!sessions.isValid(sessionToken(request))) return sendPage(reply, 401, loginPage(false));
-  };
-  const apiSession = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!sessions.isValid(sessionToken(request))) {
-      return reply.code(401).send({ error: 'unauthorized', message: 'Inicie sesión en la consola del personal.' });
-    }
-  };
 
   const topicChoices = () => ({ zones: stores.topics.zoneTopics(), general: stores.topics.generalTopics() });
 
@@ -115,9 +130,9 @@ export const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app,
     return push.toTopics([topic], checked);
   };
 
-  app.get('/push', { onRequest: pageSession }, async (_request, reply) => sendPage(reply, 200, pushPage(topicChoices())));
+  app.get('/push', { onRequest: guard.page }, async (_request, reply) => sendPage(reply, 200, pushPage(topicChoices())));
 
-  app.post<{ Body: Record<string, string> | undefined }>('/push', { onRequest: pageSession }, async (request, reply) => {
+  app.post<{ Body: Record<string, string | string[]> | undefined }>('/push', { onRequest: guard.page }, async (request, reply) => {
     const values = formValues(request.body);
     try {
       const delivered = sendPush(orderFromForm(values));
@@ -128,7 +143,7 @@ export const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app,
     }
   });
 
-  app.post<{ Body: unknown }>('/api/push', { onRequest: apiSession }, async (request) => {
+  app.post<{ Body: unknown }>('/api/push', { onRequest: guard.api }, async (request) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new ServiceError(400, 'invalid_data', 'Los datos enviados no son válidos.');
@@ -136,7 +151,7 @@ export const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app,
     return { error: false as const, delivered: sendPush(body as PushOrder) };
   });
 
-  app.post<{ Body: Record<string, string> | undefined }>('/login', async (request, reply) => {
+  app.post<{ Body: Record<string, string | string[]> | undefined }>('/login', async (request, reply) => {
     const candidate = request.body?.password;
     if (typeof candidate !== 'string' || !sessions.passwordMatches(candidate)) {
       return sendPage(reply, 401, loginPage(true));
@@ -144,12 +159,15 @@ export const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app,
     sessions.close(sessionToken(request));
     const token = sessions.open();
     return reply
-      .header('set-cookie', `${COOKIE}=${token}; ${COOKIE_ATTRIBUTES}; Max-Age=${SESSION_LIFETIME_SECONDS}`)
+      .header('set-cookie', `${SESSION_COOKIE}=${token}; ${COOKIE_ATTRIBUTES}; Max-Age=${SESSION_LIFETIME_SECONDS}`)
       .redirect('/staff', 303);
   });
 
   app.post('/logout', async (request, reply) => {
     sessions.close(sessionToken(request));
-    return reply.header('set-cookie', `${COOKIE}=; ${COOKIE_ATTRIBUTES}; Max-Age=0`).redirect('/staff', 303);
+    return reply.header('set-cookie', `${SESSION_COOKIE}=; ${COOKIE_ATTRIBUTES}; Max-Age=0`).redirect('/staff', 303);
   });
+
+  await app.register(staffAlertRoutes, { stores, guard, desk: new AlertDesk(stores, push, uploadsDir) });
+  await app.register(staffTicketRoutes, { stores, guard, desk: new TicketDesk(stores, push) });
 };

@@ -1,4 +1,4 @@
-import type { AlertType, MessageSender, TicketStatus } from '../records';
+import type { Alert, AlertType, MessageSender, TicketStatus } from '../records';
 
 // The console's Spanish names for the service's codes.
 
@@ -8,6 +8,10 @@ export const ALERT_KINDS: Record<AlertType, string> = {
   service: 'Aviso de servicio',
   scheduled: 'Corte programado',
 };
+
+export function alertKind(alert: Pick<Alert, 'type' | 'service'>): string {
+  return alert.service ? `${ALERT_KINDS[alert.type]}: ${alert.service}` : ALERT_KINDS[alert.type];
+}
 
 // The same names the app shows to the user.
 export const TICKET_STATUSES: Record<TicketStatus, string> = {
@@ -23,7 +27,7 @@ export const SENDERS: Record<MessageSender, string> = {
 };
 
 export function shownDate(iso: string): string {
-  return new Date(iso).toLocaleString('es-AR', { timeZone: 'America/Argentina/Buenos_Aires', hour12: false });
+  return new Date(iso).toLocaleString('es-AR', { timeZone: 'America/Argentina/Buenos_Aires', hourCycle: 'h23' });
 }
 
 /** How many open connections a notification reached, as a clause after a colon. */

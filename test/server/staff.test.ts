@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { shownDate } from '../../server/staff/labels';
 import { blankTicket, call, startService, type TestService } from './service-harness';
 
 const PASSWORD = 'clave-de-prueba-9';
@@ -99,5 +100,97 @@ describe('staff console with a password', () => {
       expect(page.body).toContain('action="/staff/login"');
       expect(page.body).not.toContain('Alertas vigentes');
     }
+  });
+});
+
+describe('every console action needs a session', () => {
+  const feed = async () => (await call(service!.app, 'GET', '/api/v1/blackouts')).json();
+  const demoTicket = async () =>
+    ((await call(service!.app, 'GET', '/api/v1/tickets', { device: 'demo-device' })).json() as { _id: string; id: number; status: string; messages: unknown[] }[]).find(
+      (t) => t.id === 1057,
+    )!;
+
+  it.each([['/staff/alerts'], ['/staff/tickets'], ['/staff/tickets/any']])('GET %s shows the login form', async (url) => {
+    service = await startService({ staffPassword: PASSWORD });
+    const response = await service.app.inject({ method: 'GET', url, headers: { cookie: 'staff_session=made-up-token' } });
+    expect(response.statusCode).toBe(401);
+    expect(response.body).toContain('action="/staff/login"');
+  });
+
+  it.each([
+    ['the publish form', 'POST', '/staff/alerts', 'form'],
+    ['the end button', 'POST', '/staff/alerts/:alert/end', 'form'],
+    ['the answer form', 'POST', '/staff/tickets/:ticket/messages', 'form'],
+    ['the status form', 'POST', '/staff/tickets/:ticket/status', 'form'],
+    ['publishing', 'POST', '/staff/api/alerts', 'json'],
+    ['ending', 'POST', '/staff/api/alerts/:alert/end', 'json'],
+    ['answering', 'POST', '/staff/api/tickets/:ticket/messages', 'json'],
+    ['changing the status', 'POST', '/staff/api/tickets/:ticket/status', 'json'],
+  ])('%s is refused without a session and changes nothing', async (_case, method, path, kind) => {
+    service = await startService({ staffPassword: PASSWORD });
+    const [before, ticket] = [await feed(), await demoTicket()];
+    const url = path.replace(':alert', before.blackouts[0]._id).replace(':ticket', ticket._id);
+    const fields = { type: 'blackout', text: 'Sin sesión', status: 'resolved' };
+    const response = await service.app.inject({
+      method: method as 'POST',
+      url,
+      headers: { 'content-type': kind === 'json' ? 'application/json' : 'application/x-www-form-urlencoded' },
+      payload: kind === 'json' ? JSON.stringify(fields) : new URLSearchParams(fields).toString(),
+    });
+    expect(response.statusCode).toBe(401);
+    if (kind === 'json') expect(response.json()).toEqual({ error: 'unauthorized', message: 'Inicie sesión en la consola del personal.' });
+    else expect(response.body).toContain('action="/staff/login"');
+    expect(await feed()).toEqual(before);
+    expect(await demoTicket()).toEqual(ticket);
+  });
+});
+
+describe('console actions from another site', () => {
+  const HOST = '127.0.0.1:8787';
+  const post = (url: string, headers: Record<string, string>, payload: string, type = 'application/x-www-form-urlencoded') =>
+    service!.app.inject({ method: 'POST', url, headers: { host: HOST, 'content-type': type, ...headers }, payload });
+
+  it.each([['http://evil.example'], ['null'], ['http://127.0.0.1:8080'], ['https://127.0.0.1:8787']])(
+    'refuses a signed-in POST whose Origin is %s',
+    async (origin) => {
+      service = await startService({ staffPassword: PASSWORD });
+      const cookie = sessionCookie((await login(PASSWORD)).headers['set-cookie']);
+      const before = (await call(service.app, 'GET', '/api/v1/blackouts')).json();
+
+      const form = await post('/staff/alerts', { cookie, origin }, new URLSearchParams({ type: 'blackout', text: 'Desde otro sitio' }).toString());
+      expect(form.statusCode).toBe(403);
+      expect(form.body).toContain('La solicitud viene de otro sitio y fue rechazada.');
+      const api = await post('/staff/api/alerts', { cookie, origin }, JSON.stringify({ type: 'blackout', text: 'Desde otro sitio' }), 'application/json');
+      expect(api.statusCode).toBe(403);
+      expect(api.json()).toEqual({ error: 'forbidden_origin', message: 'La solicitud viene de otro sitio y fue rechazada.' });
+      expect((await call(service.app, 'GET', '/api/v1/blackouts')).json()).toEqual(before);
+    },
+  );
+
+  it('refuses a login from another site without opening a session', async () => {
+    service = await startService({ staffPassword: PASSWORD });
+    const response = await post('/staff/login', { origin: 'http://evil.example' }, new URLSearchParams({ password: PASSWORD }).toString());
+    expect(response.statusCode).toBe(403);
+    expect(response.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('accepts the console\'s own origin, and tools that send none', async () => {
+    service = await startService({ staffPassword: PASSWORD });
+    const cookie = sessionCookie((await login(PASSWORD)).headers['set-cookie']);
+    const own = await post('/staff/alerts', { cookie, origin: `http://${HOST}` }, new URLSearchParams({ type: 'blackout', text: 'Desde la consola' }).toString());
+    expect(own.statusCode).toBe(303);
+    const tool = await post('/staff/api/alerts', { cookie }, JSON.stringify({ type: 'blackout', text: 'Desde una herramienta' }), 'application/json');
+    expect(tool.statusCode).toBe(200);
+    const texts = (await call(service.app, 'GET', '/api/v1/blackouts')).json().blackouts.map((a: { text: string }) => a.text);
+    expect(texts.slice(0, 2)).toEqual(['Desde una herramienta', 'Desde la consola']);
+  });
+});
+
+describe('console dates', () => {
+  it.each([
+    ['2026-12-21T03:18:53Z', '21/12/2026, 00:18:53'],
+    ['2026-12-21T02:59:00Z', '20/12/2026, 23:59:00'],
+  ])('shows %s in local time on a 24-hour clock that starts at 00', (iso, shown) => {
+    expect(shownDate(iso)).toBe(shown);
   });
 });

@@ -1,0 +1,34 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { loginPage } from './login-page';
+import { sendPage } from './html';
+import type { StaffSessions } from './sessions';
+
+export const SESSION_COOKIE = 'staff_session';
+
+/** Request hooks that keep the console's pages and JSON routes to signed-in staff. */
+export class SessionGuard {
+  constructor(private readonly sessions: StaffSessions) {}
+
+  static tokenOf(request: FastifyRequest): string | undefined {
+    for (const pair of (request.headers.cookie ?? '').split(';')) {
+      const [name, ...value] = pair.trim().split('=');
+      if (name === SESSION_COOKIE) return value.join('=');
+    }
+    return undefined;
+  }
+
+  isSignedIn(request: FastifyRequest): boolean {
+    return this.sessions.isValid(SessionGuard.tokenOf(request));
+  }
+
+  // Both run on request, before any body is read.
+  readonly page = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!this.isSignedIn(request)) return sendPage(reply, 401, loginPage(false));
+  };
+
+  readonly api = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!this.isSignedIn(request)) {
+      return reply.code(401).send({ error: 'unauthorized', message: 'Inicie sesión en la consola del personal.' });
+    }
+  };
+}

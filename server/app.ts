@@ -25,7 +25,8 @@ export interface ServiceOptions {
   origins: string[];
   staffPassword?: string;
   uploadsDir: string;
-  logger?: boolean;
+  /** Fastify's log: off, on, or on from a level up ("warn" keeps faults and drops the request lines). */
+  logger?: boolean | { level: 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal' };
 }
 
 const API_PREFIX = '/api/v1';

@@ -11,6 +11,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'] as const;
+
+// Every request line is noise beside a running app; SERVICE_LOG=info brings them back.
+function logLevel(value: string | undefined): (typeof LOG_LEVELS)[number] {
+  return LOG_LEVELS.find((level) => level === value) ?? 'warn';
+}
+
 const app = await buildServer({
   dbFile: resolve(root, env.SERVICE_DB || 'var/norvel.sqlite'),
   uploadsDir: resolve(root, env.SERVICE_UPLOADS || 'var/uploads'),
@@ -19,7 +26,7 @@ const app = await buildServer({
     .map((origin) => origin.trim())
     .filter((origin) => origin !== ''),
   staffPassword: env.STAFF_PASSWORD || undefined,
-  logger: true,
+  logger: { level: logLevel(env.SERVICE_LOG) },
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

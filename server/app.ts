@@ -6,6 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ServiceDatabase } from './db';
 import { NOT_FOUND, sendError } from './error-replies';
+import type { ProviderVerifier } from './provider-verifier';
 import { PushHub } from './push';
 import { alertRoutes } from './routes/alerts';
 import { articleRoutes } from './routes/articles';
@@ -25,6 +26,8 @@ export interface ServiceOptions {
   origins: string[];
   staffPassword?: string;
   uploadsDir: string;
+  /** Checks sign-in providers' tokens; none can be reached from here, so by default nobody signs in. */
+  verifier?: ProviderVerifier;
   /** Fastify's log: off, on, or on from a level up ("warn" keeps faults and drops the request lines). */
   logger?: boolean | { level: 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal' };
 }
@@ -81,9 +84,10 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     decorateReply: false,
   });
 
-  for (const area of [alertRoutes, articleRoutes, deviceRoutes, ticketRoutes, configRoutes, widgetRoutes, authRoutes]) {
+  for (const area of [alertRoutes, articleRoutes, deviceRoutes, ticketRoutes, configRoutes, widgetRoutes]) {
     await app.register(area, { prefix: API_PREFIX, stores });
   }
+  await app.register(authRoutes, { prefix: API_PREFIX, stores, verifier: options.verifier });
   await app.register(uploadRoutes, { prefix: API_PREFIX, stores, uploadsDir });
   await app.register(eventRoutes, { prefix: API_PREFIX, stores, push });
   await app.register(staffConsole, { prefix: '/staff', stores, push, uploadsDir, password: options.staffPassword || undefined });

@@ -4,6 +4,7 @@ import { ArticleStore } from './articles';
 import { DeviceStore } from './devices';
 import { FeederStore } from './feeders';
 import { SettingStore } from './settings';
+import { SignInStore } from './sign-ins';
 import { TicketStore } from './tickets';
 import { TopicStore } from './topics';
 
@@ -14,6 +15,7 @@ export class ServiceStores {
   readonly devices: DeviceStore;
   readonly feeders: FeederStore;
   readonly settings: SettingStore;
+  readonly signIns: SignInStore;
   readonly tickets: TicketStore;
   readonly topics: TopicStore;
 
@@ -23,6 +25,7 @@ export class ServiceStores {
     this.devices = new DeviceStore(db);
     this.feeders = new FeederStore(db);
     this.settings = new SettingStore(db);
+    this.signIns = new SignInStore(db);
     this.tickets = new TicketStore(db);
     this.topics = new TopicStore(db);
   }

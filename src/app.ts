@@ -67,6 +67,11 @@ export class App {
   public alerts: AlertFeed | ErrorReply | [] = [];
   public readonly configured: string | null;
   public authAPI!: AuthAPI;
+
+  /** Whether the menu shows the signed-in user. */
+  public get signedIn(): boolean {
+    return this.authAPI.loggedIn && !!this.authAPI.profile;
+  }
   /** The tab views, loaded by module name. */
   public readonly tabComponents: Promise<Constructable>[];
 

@@ -55,8 +55,9 @@ describe('app root', () => {
     while (cleanups.length) cleanups.pop()?.();
   });
 
-  const menuEntries = (host: HTMLElement) =>
-    [...host.querySelectorAll('.tz-menu .mdl-menu__item')].map((item) => item.textContent?.trim());
+  const menuItems = (host: HTMLElement) =>
+    [...host.querySelectorAll<HTMLElement>('.tz-menu .mdl-menu__item')].filter((item) => item.style.display !== 'none');
+  const menuEntries = (host: HTMLElement) => menuItems(host).map((item) => item.textContent?.trim());
 
   it('registers the five names, with the same UI the root received', async () => {
     started = await startApp();
@@ -99,10 +100,37 @@ describe('app root', () => {
     await settle();
     expect(menuEntries(started.host)).toEqual(['Ana Pérez', 'Salir', 'Mis solicitudes', 'Configuración', 'Términos y condiciones']);
 
-    (started.host.querySelectorAll<HTMLElement>('.tz-menu .mdl-menu__item')[1]).click();
+    menuItems(started.host)[1]!.click();
     await settle();
     expect(menuEntries(started.host)).toEqual(['Mis solicitudes', 'Configuración', 'Términos y condiciones']);
     expect(localStorage.getItem('auth:token')).toBeNull();
+  });
+
+  it('closes the menu when "Salir" is chosen after a sign-in during the run', async () => {
+    localStorage.setItem('configured_v2', 'true');
+    cleanups.push(
+      installPlugin(window, 'plugins', {
+        googleplus: { login: (_options: unknown, done: (result: unknown) => void) => done({ idToken: 'id-token' }) },
+      }),
+    );
+    started = await startApp();
+    await settle();
+    expect(menuEntries(started.host)).toEqual(['Mis solicitudes', 'Configuración', 'Términos y condiciones']);
+
+    const profile = { name: 'Ana Pérez', picture: 'https://example.org/ana.jpg' };
+    vi.spyOn(started.app.authAPI, 'register').mockResolvedValue({ token: 'secreto', profile });
+    await started.app.authAPI.login('google');
+    await settle();
+    expect(menuEntries(started.host)).toEqual(['Ana Pérez', 'Salir', 'Mis solicitudes', 'Configuración', 'Términos y condiciones']);
+
+    const container = () => started!.host.querySelector('.tz-menu')!.parentElement!;
+    started.host.querySelector<HTMLElement>('#tz-menu-button')!.click();
+    await settle(50);
+    expect(container().classList).toContain('is-visible');
+    menuItems(started.host)[1]!.click();
+    await settle(300);
+    expect(container().classList).not.toContain('is-visible');
+    expect(menuEntries(started.host)).toEqual(['Mis solicitudes', 'Configuración', 'Términos y condiciones']);
   });
 
   describe('back button', () => {

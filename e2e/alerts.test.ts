@@ -53,7 +53,7 @@ test.describe('alert tabs', () => {
     const quintas = card(scheduledTab(page), QUINTAS);
     await expect(quintas.locator('.tz-alert-card__title')).toHaveText('Corte programado');
     await expect(quintas.getByRole('button', { name: 'Ver zona afectada' })).toHaveCount(1);
-    await expect(card(scheduledTab(page), 'Villa Los Tilos').getByRole('button', { name: 'Ver zona afectada' })).toHaveCount(0);
+    await expect(card(scheduledTab(page), 'Villa Los Tilos').getByRole('button', { name: 'Ver zona afectada' })).toHaveCount(1);
   });
 
   test('"Ver zona afectada" opens the map page', async ({ page }) => {

@@ -225,6 +225,14 @@ const LAS_QUINTAS_BLOCKS: Polygon = [
   [-33.7494, -61.9591],
 ];
 
+// Inside the north-west zone, around the two suburbs whose posts are replaced.
+const LOS_TILOS_STREETS: Polygon = [
+  [-33.7352, -61.9781],
+  [-33.7349, -61.9723],
+  [-33.7391, -61.9716],
+  [-33.7396, -61.9779],
+];
+
 const DEMO_CLIENT: TicketClient = {
   name: 'Laura Benítez',
   account: '204518',
@@ -304,6 +312,7 @@ export function seedServiceArea(stores: ServiceStores, uploadsDir: string): void
     alerts.publish({
       type: 'scheduled',
       text: 'Corte programado el martes de 14:00 a 16:00 en Villa Los Tilos y barrio La Cañada por el recambio de postes.',
+      scheduledCoverage: [LOS_TILOS_STREETS],
       feeders: ['alim-noroeste'],
       createdAt: ago(60 * 20),
     });

@@ -64,5 +64,6 @@ describe('the seed', () => {
     expect(has((a) => a.type === 'restored')).toBe(true);
     expect(has((a) => a.attachment !== undefined)).toBe(true);
     expect(feed.scheduled).toHaveLength(2);
+    for (const outage of feed.scheduled) expect(outage.scheduled_coverage, outage.text).toEqual([expect.any(Array)]);
   });
 });

@@ -8,6 +8,8 @@ export interface LoadSizes {
   /** Gzipped bytes of its style sheets and fonts. */
   cssAndFonts: number;
   files: number;
+  /** Gzipped bytes of each file fetched, by path, largest first. */
+  byFile: { path: string; bytes: number }[];
 }
 
 export interface FirstLoad {
@@ -24,12 +26,12 @@ export async function firstLoad(browser: Browser, url: string, probes: ProbeConf
   const measured = await measuredPage(browser, probes);
   const { page } = measured;
   const origin = new URL(url).origin;
-  const bodies: { kind: 'js' | 'cssAndFonts'; body: Promise<Buffer> }[] = [];
+  const bodies: { kind: 'js' | 'cssAndFonts'; path: string; body: Promise<Buffer> }[] = [];
   const onResponse = (response: Response) => {
     const address = new URL(response.url());
     if (address.origin !== origin || !response.ok()) return;
     const kind = SCRIPT.test(address.pathname) ? 'js' : STYLE_OR_FONT.test(address.pathname) ? 'cssAndFonts' : null;
-    if (kind) bodies.push({ kind, body: response.body() });
+    if (kind) bodies.push({ kind, path: address.pathname, body: response.body() });
   };
   page.on('response', onResponse);
   try {
@@ -41,8 +43,13 @@ export async function firstLoad(browser: Browser, url: string, probes: ProbeConf
       .waitForFunction((names) => names.every((name) => (window as unknown as { __bench: { firstScreen: Record<string, number> } }).__bench.firstScreen[name] !== undefined), wanted, { timeout: 2000, polling: 100 })
       .catch(() => undefined);
     const { firstScreen } = await measured.results();
-    const sizes: LoadSizes = { js: 0, cssAndFonts: 0, files: bodies.length };
-    for (const { kind, body } of bodies) sizes[kind] += gzipSync(await body).length;
+    const sizes: LoadSizes = { js: 0, cssAndFonts: 0, files: bodies.length, byFile: [] };
+    for (const { kind, path, body } of bodies) {
+      const bytes = gzipSync(await body).length;
+      sizes[kind] += bytes;
+      sizes.byFile.push({ path, bytes });
+    }
+    sizes.byFile.sort((a, b) => b.bytes - a.bytes);
     return { goals: firstScreen, sizes };
   } finally {
     page.off('response', onResponse);

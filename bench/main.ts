@@ -15,6 +15,7 @@ import { Figures, formatTable, type Row } from './report';
 const RUNS = 5;
 const BUDGET_JS_BYTES = 170_000;
 const BUDGET_CSS_AND_FONTS_BYTES = 50_000;
+const LARGEST_FILES = 6;
 
 // Heap: the app's 5 s poll wait is made to fire at once inside the page (the probes swap
 // that one setTimeout delay for 0), so 1,000 real polls, each a real request answered by the
@@ -115,7 +116,7 @@ function rows(m: Measured): Row[] {
     },
     {
       figure: `Heap growth over ${POLLS.toLocaleString('en')} polls`,
-      app: Figures.of(m.heap.map((run) => run.growthBytes)).kb(),
+      app: Figures.of(m.heap.map((run) => run.growthBytes)).mb(),
     },
     { figure: 'Requests to the service per minute', app: Figures.of(m.requests.map((run) => run.perMinute)).count() },
     { figure: '  of which alert feed GETs', app: Figures.of(m.requests.map((run) => run.feedPerMinute)).count() },
@@ -129,14 +130,26 @@ function notes(m: Measured): string[] {
   const seen = [...kinds].map(([kind, n]) => `${kind} ×${n}`).join(', ') || 'none';
   const heapSeconds = Figures.of(m.heap.map((run) => run.seconds)).median ?? 0;
   const files = Figures.of(m.appLoads.map((load) => load.sizes.files)).median ?? 0;
+  const perPoll = (Figures.of(m.heap.map((run) => run.growthBytes)).median ?? 0) / POLLS / 1000;
+  const largest = m.appLoads[0]!.sizes.byFile
+    .slice(0, LARGEST_FILES)
+    .map((file) => `${path.basename(file.path)} ${(file.bytes / 1000).toFixed(1)} KB`)
+    .join(', ');
+  const tabShown = m.appLoads.filter((load) => load.goals['tab'] !== undefined).length;
   return [
     `Chromium headless, 390×844, CPU slowed ${CPU_SLOWDOWN}×, fresh device per run. Medians (min–max) of ${RUNS} runs;`,
     `  heap of ${HEAP_RUNS} runs, requests of ${REQUEST_RUNS} windows. 1 KB = 1000 bytes.`,
     `Times on screen: from navigation start until the frame that showed them was painted.`,
+    `The bare page's one figure on screen is its line of text.`,
+    ...(tabShown < m.appLoads.length
+      ? [`First tab: in ${m.appLoads.length - tabShown} of ${m.appLoads.length} runs it showed no text by 2 s after the network went quiet.`]
+      : []),
     `Sizes: what the first load fetched from the page's own origin (app: ${files} files), gzipped here.`,
+    `  Largest in the app: ${largest}.`,
     `Redraws: from the feed's reply (bare page: from the hand-over) until all ${CARD_COUNT} cards were in the DOM.`,
     `Heap: used JS heap after forced collections, before and after ${POLLS} answered polls of ${CARDS_PER_POLL} alerts,`,
-    `  alternating between two feeds, the app's 5 s wait made immediate (${heapSeconds.toFixed(0)} s per run).`,
+    `  alternating between two feeds, the app's 5 s wait made immediate (${heapSeconds.toFixed(0)} s per run):`,
+    `  ${perPoll.toFixed(1)} KB kept per poll.`,
     `Requests: every request to the service (CORS preflights included) in ${REQUEST_WINDOW_MS / 1000} s of normal polling`,
     `  on the first tab, scaled to a minute. Seen in all windows: ${seen}.`,
   ];

@@ -17,6 +17,17 @@ export interface HeapGrowth {
   seconds: number;
 }
 
+// Far beyond a normal run (about a minute): a poll chain that stopped fails the run instead of hanging it.
+const STALLED_MS = 240_000;
+
+function within<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the app's polls stalled before ${what}`)), STALLED_MS);
+  });
+  return Promise.race([promise, stalled]).finally(() => clearTimeout(timer));
+}
+
 class Gate {
   public readonly reached: Promise<void>;
   private reach!: () => void;
@@ -54,12 +65,12 @@ export async function pollHeap(browser: Browser, appUrl: string, polls: number, 
       return feeds[n % 2]!;
     });
     await page.goto(`${appUrl}/${ALERTS_TAB_QUERY}`);
-    await before.reached;
+    await within(before.reached, 'the first weighing');
     await page.waitForTimeout(SETTLE_MS);
     const start = Date.now();
     const heapBefore = await heapAfterGc(cdp);
     before.open();
-    await after.reached;
+    await within(after.reached, 'the second weighing');
     const seconds = (Date.now() - start) / 1000;
     await page.waitForTimeout(SETTLE_MS);
     const heapAfter = await heapAfterGc(cdp);

@@ -39,6 +39,10 @@ export class Figures {
     return this.format((value) => (value / 1000).toFixed(1), ' KB');
   }
 
+  public mb(): string {
+    return this.format((value) => (value / 1e6).toFixed(2), ' MB');
+  }
+
   public count(): string {
     return this.format((value) => value.toFixed(1), '');
   }

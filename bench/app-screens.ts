@@ -1,0 +1,17 @@
+/** How the bench finds its way around the app's screens. */
+
+/** A returning device: the first-start settings were done before. */
+export const RETURNING_DEVICE = { configured_v2: 'true' };
+
+export const HEADER_TITLE = '[data-test="header-title"]';
+export const TAB_STRIP = '.tz-tabs [role="tab"]';
+export const FIRST_TAB = '[data-tab="tabs/anuncios"]';
+export const ALERTS_TAB = '[data-tab="tabs/alertas"]';
+export const ALERTS_TAB_QUERY = '?tab=1';
+export const ALERT_CARD = '[data-test="alert-card"]';
+export const ALERT_TEXT = '.tz-alert-card__text';
+
+export const BARE_TEXT = '[data-test="bare-text"]';
+export const BARE_ALERTS = '[data-test="bare-alerts"]';
+export const BARE_CARD = '[data-test="bare-card"]';
+export const BARE_CARD_TEXT = '.bare-card__text';

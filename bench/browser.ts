@@ -1,0 +1,89 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+
+const PROBES = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'page', 'probes.js'), 'utf8');
+
+export const CPU_SLOWDOWN = 4;
+const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/** What the page probes watch for; see page/probes.js. */
+export interface ProbeConfig {
+  storage?: Record<string, string>;
+  /** Goals timed from navigation start: each is met when all its elements are on screen with some text. */
+  firstScreen?: { name: string; selectors: string[] }[];
+  /** A setTimeout delay that fires at once instead. */
+  fastDelay?: number;
+  cards?: {
+    container: string;
+    card: string;
+    text: string;
+    expected: { name: string; count: number; first: string; last: string }[];
+  };
+}
+
+export interface ProbeResults {
+  firstScreen: Record<string, number>;
+  cards: Record<string, number>;
+}
+
+export interface MeasuredPage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  results(): Promise<ProbeResults>;
+  close(): Promise<void>;
+}
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to ${fromEnv}, which does not exist`);
+    return fromEnv;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium (apt-get install -y chromium) or set CHROMIUM_PATH");
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS });
+}
+
+/** A fresh device (own storage, empty cache) at phone size with the CPU slowed down. */
+export async function measuredPage(browser: Browser, probes: ProbeConfig = {}): Promise<MeasuredPage> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    locale: 'es-AR',
+    timezoneId: 'America/Argentina/Buenos_Aires',
+  });
+  // One script, so the settings are in place before the probes read them.
+  await context.addInitScript({ content: `window.__benchConfig = ${JSON.stringify(probes)};\n${PROBES}` });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return {
+    context,
+    page,
+    cdp,
+    results: () => page.evaluate(() => (window as unknown as { __bench: ProbeResults }).__bench),
+    close: () => context.close(),
+  };
+}
+
+/** Used JS heap after a forced collection, in bytes. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  return usage.usedSize;
+}

@@ -1,0 +1,58 @@
+import { gzipSync } from 'node:zlib';
+import type { Browser, Response } from '@playwright/test';
+import { measuredPage, type ProbeConfig } from './browser';
+
+export interface LoadSizes {
+  /** Gzipped bytes of the scripts of the first load. */
+  js: number;
+  /** Gzipped bytes of its style sheets and fonts. */
+  cssAndFonts: number;
+  files: number;
+  /** Gzipped bytes of each file fetched, by path, largest first. */
+  byFile: { path: string; bytes: number }[];
+}
+
+export interface FirstLoad {
+  /** Goal name → ms from navigation start until it was painted. */
+  goals: Record<string, number>;
+  sizes: LoadSizes;
+}
+
+const SCRIPT = /\.m?js$/;
+const STYLE_OR_FONT = /\.(css|woff2?|ttf|otf|eot)$/;
+
+/** Loads the page once on a fresh device and times its goals; sizes count what that load fetched. */
+export async function firstLoad(browser: Browser, url: string, probes: ProbeConfig): Promise<FirstLoad> {
+  const measured = await measuredPage(browser, probes);
+  const { page } = measured;
+  const origin = new URL(url).origin;
+  const bodies: { kind: 'js' | 'cssAndFonts'; path: string; body: Promise<Buffer> }[] = [];
+  const onResponse = (response: Response) => {
+    const address = new URL(response.url());
+    if (address.origin !== origin || !response.ok()) return;
+    const kind = SCRIPT.test(address.pathname) ? 'js' : STYLE_OR_FONT.test(address.pathname) ? 'cssAndFonts' : null;
+    if (kind) bodies.push({ kind, path: address.pathname, body: response.body() });
+  };
+  page.on('response', onResponse);
+  try {
+    await page.goto(url);
+    // Lazy modules and fonts come after the first frame: the first load is over when the network is quiet.
+    await page.waitForLoadState('networkidle');
+    const wanted = probes.firstScreen?.map((goal) => goal.name) ?? [];
+    await page
+      .waitForFunction((names) => names.every((name) => (window as unknown as { __bench: { firstScreen: Record<string, number> } }).__bench.firstScreen[name] !== undefined), wanted, { timeout: 2000, polling: 100 })
+      .catch(() => undefined);
+    const { firstScreen } = await measured.results();
+    const sizes: LoadSizes = { js: 0, cssAndFonts: 0, files: bodies.length, byFile: [] };
+    for (const { kind, path, body } of bodies) {
+      const bytes = gzipSync(await body).length;
+      sizes[kind] += bytes;
+      sizes.byFile.push({ path, bytes });
+    }
+    sizes.byFile.sort((a, b) => b.bytes - a.bytes);
+    return { goals: firstScreen, sizes };
+  } finally {
+    page.off('response', onResponse);
+    await measured.close();
+  }
+}

@@ -73,6 +73,8 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: ['content-type', 'x-uuid', 'x-quillon-token'],
     credentials: false,
+    // The app polls every 5 s; without this the browser asks again before nearly every poll.
+    maxAge: 600,
   });
 
   await app.register(fastifyStatic, {

@@ -7,6 +7,7 @@ interface MdlComponentHandler {
   upgradeElement(element: Element, jsClass?: string): void;
   upgradeElements(elements: Element | Element[] | NodeList | HTMLCollection): void;
   upgradeDom(jsClass?: string, cssClass?: string): void;
+  downgradeElements(nodes: Node | Node[] | NodeList): void;
 }
 
 interface MdlLayout {

@@ -76,6 +76,8 @@ describe('CORS', () => {
       expect.arrayContaining(['content-type', 'x-uuid', 'x-quillon-token']),
     );
     expect(response.headers['access-control-allow-credentials']).toBeUndefined();
+    // Long enough that polling every 5 s does not pay for a preflight each time.
+    expect(Number(response.headers['access-control-max-age'])).toBeGreaterThanOrEqual(60);
   });
 
   it('grants nothing to another origin', async () => {

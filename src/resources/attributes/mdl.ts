@@ -19,6 +19,17 @@ export class MdlCustomAttribute {
     }
   }
 
+  /**
+   * The kit keeps every control it upgraded in a list of its own; without this, each
+   * redrawn card (every alert poll) would stay in memory with its buttons for the run.
+   */
+  public detaching(): void {
+    const upgraded = [this.host, ...this.host.querySelectorAll<HTMLElement>('[data-upgraded]')].filter(
+      (element) => element.dataset.upgraded,
+    );
+    if (upgraded.length) this.platform.window.componentHandler?.downgradeElements(upgraded);
+  }
+
   private upgrade(): void {
     // A view removed before its frame came has nothing left to upgrade.
     if (!this.host.isConnected) return;

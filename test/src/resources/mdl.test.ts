@@ -42,4 +42,30 @@ describe('mdl attribute', () => {
     expect(upgrade).not.toHaveBeenCalled();
     upgrade.mockRestore();
   });
+
+  it('hands the controls back to the kit when the view goes, so redrawn views are not kept', async () => {
+    (window as { requestAnimationFrame?: unknown }).requestAnimationFrame = undefined;
+    const fixture = createFixture(
+      '<div mdl if.bind="shown"><button class="mdl-button mdl-js-button mdl-js-ripple-effect">Enviar</button></div>',
+      class { shown = true; },
+      [MdlCustomAttribute, appLogging(false)],
+    );
+    await fixture.started;
+    const button = fixture.appHost.querySelector('button')!;
+    const downgraded: string[] = [];
+    button.addEventListener('mdl-componentdowngraded', () => downgraded.push(button.dataset.upgraded ?? ''));
+    expect(button.dataset.upgraded).toContain('MaterialButton');
+
+    fixture.component.shown = false;
+    await fixture.startPromise;
+    await Promise.resolve();
+    expect(button.isConnected).toBe(false);
+    expect(downgraded.length).toBeGreaterThanOrEqual(1);
+    expect(button.dataset.upgraded).not.toContain('MaterialButton');
+
+    // Shown again, the same view is upgraded afresh.
+    fixture.component.shown = true;
+    await Promise.resolve();
+    expect(fixture.appHost.querySelector('button')?.dataset.upgraded).toContain('MaterialButton');
+  });
 });

@@ -1,5 +1,6 @@
 import { IHttpClient } from '@aurelia/fetch-client';
 import { ILogger, resolve } from '@aurelia/kernel';
+import { configuration } from '../configuration';
 import { callService, segment } from './service-client';
 
 export interface ArticleMedia {
@@ -19,6 +20,12 @@ export interface FeedItem {
   description?: string | null;
   image?: string | null;
   url: string;
+}
+
+/** An article's picture on the media host: the one address the card, the page and the share row use. */
+export function articlePicture(article: Article | null | undefined): string | null {
+  const mid = article?.media?.mid;
+  return mid ? `${configuration.cdn}/uploads/images/${mid}` : null;
 }
 
 export class ArticleAPI {

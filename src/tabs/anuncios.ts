@@ -1,9 +1,99 @@
+import { ILogger, resolve } from '@aurelia/kernel';
+import { customElement } from '@aurelia/runtime-html';
+import DOMPurify from 'dompurify';
 import type { App } from '../app';
+import { configuration } from '../configuration';
+import { ArticleAPI, articlePicture, type Article } from '../services/article';
+import { CacheAPI, CacheKey, listLifetime } from '../services/cache';
+import './anuncios.css';
+import template from './anuncios.html?raw';
 
+export const ARTICLE_PAGE = 'pages/anuncio-detalle';
+export const ARTICLE_TITLE = 'Anuncio';
+
+// Elements whose edges separate words once the markup is gone.
+const BLOCKS = new Set([
+  'ADDRESS', 'ARTICLE', 'ASIDE', 'BLOCKQUOTE', 'BR', 'DD', 'DIV', 'DL', 'DT', 'FIGCAPTION', 'FIGURE', 'FOOTER',
+  'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'HEADER', 'HR', 'LI', 'OL', 'P', 'PRE', 'SECTION', 'TABLE', 'TD', 'TH', 'TR', 'UL',
+]);
+
+function textOf(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE) return node.nodeValue ?? '';
+  const inner = [...node.childNodes].map(textOf).join('');
+  return BLOCKS.has(node.nodeName) ? ` ${inner} ` : inner;
+}
+
+/** The article's markup as one line of plain text, parsed inertly so nothing in it runs or loads. */
+function plainText(markup: string | null | undefined): string {
+  if (!markup) return '';
+  const fragment = DOMPurify.sanitize(String(markup), { RETURN_DOM_FRAGMENT: true });
+  return (fragment ? textOf(fragment) : '').replace(/\s+/g, ' ').trim();
+}
+
+/** The announcements: the cached list at once, then the service's. */
+// Declared by hand: the view conventions only pick up classes named after their file.
+@customElement({ name: 'anuncios', template })
 export class News {
   public parent: App | undefined;
+  public readonly config = configuration;
+  public articles: Article[];
+
+  private readonly cacheAPI = resolve(CacheAPI);
+  private readonly articleAPI = resolve(ArticleAPI);
+  private readonly log = resolve(ILogger).scopeTo('news-tab');
+
+  public constructor() {
+    const cached = this.cacheAPI.get<Article[]>(CacheKey.articles);
+    this.articles = Array.isArray(cached) ? cached : [];
+  }
 
   public activate(parent: App): void {
     this.parent = parent;
+  }
+
+  public attached(): void {
+    this.articleAPI.list().then(
+      (reply) => {
+        // An in-band refusal is no list: keep what is shown and what is cached.
+        if (!Array.isArray(reply)) {
+          this.log.warn('The announcements reply is not a list', reply);
+          return;
+        }
+        this.articles = reply;
+        this.cacheAPI.set(CacheKey.articles, reply, listLifetime);
+      },
+      // Offline: the cached list (or nothing) stays, without a word.
+      (error: unknown) => this.log.debug('Announcements could not be loaded', error),
+    );
+  }
+
+  public open(article: Article): void {
+    this.parent?.openPage(ARTICLE_PAGE, { title: ARTICLE_TITLE, article });
+  }
+
+  /** The card's paragraph before shortening: the lead, else the body without its markup. */
+  public summary(article: Article): string {
+    return article.lead ? article.lead : plainText(article.body);
+  }
+
+  public shareText(article: Article): string {
+    return article.lead ? article.lead : article.title;
+  }
+
+  public picture(article: Article): string | null {
+    return articlePicture(article);
+  }
+
+  public openByKey(event: KeyboardEvent, article: Article): boolean {
+    if (event.key !== 'Enter' && event.key !== ' ') return true;
+    event.preventDefault();
+    this.open(article);
+    return false;
+  }
+
+  /** Sharing stays on the card: a tap on the share row does not open the article. */
+  public keepOnCard(event: Event): boolean {
+    event.stopPropagation();
+    return true;
   }
 }

@@ -1,9 +1,39 @@
+import { customElement } from '@aurelia/runtime-html';
 import type { App } from '../app';
+import { configuration } from '../configuration';
+import { dial, openOutside } from '../native/outside-opener';
+import './contacto.css';
+import template from './contacto.html?raw';
 
+/** This tab's place in the app root's tab table. */
+export const CONTACT_SLIDE = 5;
+
+/** Where the office is and how to reach it; everything comes from the contact settings. */
+// Declared by hand: the view conventions only pick up classes named after their file.
+@customElement({ name: 'contacto', template })
 export class Contact {
   public parent: App | undefined;
+  public readonly info = configuration.contactInfo;
+  public readonly slide = CONTACT_SLIDE;
 
   public activate(parent: App): void {
     this.parent = parent;
+  }
+
+  /** The page for enquiries and claims, in the phone's browser. */
+  public contact(): void {
+    openOutside(this.info.claims);
+  }
+
+  public call(): void {
+    dial(this.info.phone);
+  }
+
+  public openFacebook(): void {
+    openOutside(this.info.facebook);
+  }
+
+  public openTwitter(): void {
+    openOutside(this.info.twitter);
   }
 }

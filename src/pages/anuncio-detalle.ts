@@ -1,0 +1,54 @@
+import { ILogger, resolve } from '@aurelia/kernel';
+import { customElement } from '@aurelia/runtime-html';
+import DOMPurify from 'dompurify';
+import { configuration } from '../configuration';
+import { openOutside } from '../native/outside-opener';
+import type { PageModel } from '../resources/elements/page-view';
+import { articlePicture, type Article } from '../services/article';
+import './anuncio-detalle.css';
+import template from './anuncio-detalle.html?raw';
+
+/** What the announcements tab hands over. */
+export interface ArticleModel extends PageModel {
+  article?: Article | null;
+}
+
+// A form in the body would take the whole app to another address, and styles would
+// reach past the body: a style block restyles the app, a fixed box covers it.
+const PURIFY = { FORBID_TAGS: ['form', 'style'], FORBID_ATTR: ['style'] };
+
+/** One announcement, shown as the tab handed it over; nothing is fetched. */
+// Declared by hand: the view conventions only pick up classes named after their file.
+@customElement({ name: 'anuncio-detalle', template })
+export class ArticleDetail {
+  public article: Article | undefined;
+  public readonly config = configuration;
+  /** The body's markup, sanitised: the only markup from the service that reaches the page. */
+  public body = '';
+
+  private readonly log = resolve(ILogger).scopeTo('article-page');
+
+  public activate(model: ArticleModel): void {
+    this.article = model.article ?? undefined;
+    this.body = this.article?.body ? DOMPurify.sanitize(String(this.article.body), PURIFY) : '';
+  }
+
+  public get picture(): string | null {
+    return articlePicture(this.article);
+  }
+
+  public get shareText(): string {
+    return this.article?.lead ? this.article.lead : (this.article?.title ?? '');
+  }
+
+  /** Links in the body leave the app for the phone's browser, and only web addresses do. */
+  public followLink(event: MouseEvent): boolean {
+    const target = event.target as Element | null;
+    const link = target?.closest?.('a[href], area[href]');
+    if (!link) return true;
+    event.preventDefault();
+    const address = link.getAttribute('href') ?? '';
+    if (!openOutside(address)) this.log.warn('Not opening a link that is no web address', address);
+    return false;
+  }
+}

@@ -1,0 +1,14 @@
+import { customElement } from '@aurelia/runtime-html';
+import { screenAnalytics } from '../native/screen-analytics';
+import template from './tos.html?raw';
+
+export const TOS_SCREEN = 'Términos y condiciones';
+
+/** The terms page: an empty view that only counts its screen view. */
+// Declared by hand: the view conventions only pick up classes named after their file.
+@customElement({ name: 'tos', template })
+export class TOS {
+  public attached(): void {
+    screenAnalytics()?.trackView(TOS_SCREEN);
+  }
+}

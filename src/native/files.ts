@@ -60,3 +60,16 @@ export function deviceFiles(): DeviceFiles | undefined {
   if (typeof cacheDirectory !== 'string' || typeof request !== 'function') return undefined;
   return { cacheDirectory, requestFileSystem: request.bind(window) };
 }
+
+/**
+ * Reads a file of the device whole. The platform's own reader is used because a
+ * shell's file objects are not always browser blobs, and only its reader reads both.
+ */
+export function readFileBytes(file: Blob, done: (bytes: ArrayBuffer) => void, failed: (error: unknown) => void): void {
+  const reader = new window.FileReader();
+  reader.onloadend = () => {
+    if (reader.error || reader.result === null || typeof reader.result === 'string') failed(reader.error);
+    else done(reader.result);
+  };
+  reader.readAsArrayBuffer(file);
+}

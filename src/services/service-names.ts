@@ -1,4 +1,5 @@
 import type { InterfaceSymbol } from '@aurelia/kernel';
+import type { MediaAPI } from './audio';
 import type { AuthAPI } from './auth';
 import type { CacheAPI } from './cache';
 import type { DeviceAPI } from './device';
@@ -15,4 +16,6 @@ export const ServiceName = {
   WidgetsAPI: named<WidgetsAPI>('WidgetsAPI'),
   AuthAPI: named<AuthAPI>('AuthAPI'),
   DeviceAPI: named<DeviceAPI>('DeviceAPI'),
+  /** Nothing in the app registers it; whoever builds `AudioAPI` must. */
+  MediaAPI: named<MediaAPI>('MediaAPI'),
 } as const;

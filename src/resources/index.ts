@@ -1,8 +1,13 @@
 import type { IContainer } from '@aurelia/kernel';
 import { MdlCustomAttribute } from './attributes/mdl';
+import { MdlActionButton } from './elements/mdl-action-button';
+import { MdlInput } from './elements/mdl-input';
 import { MdlLoadingBar } from './elements/mdl-loading-bar';
 import { MdlLoadingCircular } from './elements/mdl-loading-circular';
+import { MdlSelect } from './elements/mdl-select';
 import { MdlSnackbar } from './elements/mdl-snackbar';
+import { MdlSwitch } from './elements/mdl-switch';
+import { MdlTextarea } from './elements/mdl-textarea';
 import { Share } from './elements/share';
 import { CapitalizeValueConverter } from './value-converters/capitalize';
 import { DateFormatValueConverter } from './value-converters/date-format';
@@ -15,6 +20,7 @@ import { TruncateWordsValueConverter } from './value-converters/truncate-words';
 export function configure(container: IContainer): void {
   container.register(MdlCustomAttribute, MdlLoadingBar, MdlLoadingCircular, MdlSnackbar);
   container.register(Share);
+  container.register(MdlInput, MdlSelect, MdlSwitch, MdlTextarea, MdlActionButton);
   container.register(
     DateFormatValueConverter,
     TruncateWordsValueConverter,

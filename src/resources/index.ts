@@ -1,5 +1,6 @@
 import type { IContainer } from '@aurelia/kernel';
 import { MdlCustomAttribute } from './attributes/mdl';
+import { RevealCustomAttribute } from './attributes/reveal';
 import { MdlActionButton } from './elements/mdl-action-button';
 import { MdlInput } from './elements/mdl-input';
 import { MdlLoadingBar } from './elements/mdl-loading-bar';
@@ -18,7 +19,7 @@ import { TruncateWordsValueConverter } from './value-converters/truncate-words';
 
 /** The global view resources: every view may use them without declaring them. */
 export function configure(container: IContainer): void {
-  container.register(MdlCustomAttribute, MdlLoadingBar, MdlLoadingCircular, MdlSnackbar);
+  container.register(MdlCustomAttribute, RevealCustomAttribute, MdlLoadingBar, MdlLoadingCircular, MdlSnackbar);
   container.register(Share);
   container.register(MdlInput, MdlSelect, MdlSwitch, MdlTextarea, MdlActionButton);
   container.register(

@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TicketUploader, UPLOAD_COMPLETE, UPLOAD_UPLOADING } from '../../shell/ticket-upload';
 
 interface Received {
@@ -13,6 +13,9 @@ interface Reply {
   type: string;
   body: string;
 }
+
+// jsdom sends the 600 kB photo in small pieces; on a busy machine that outlasts the default 5 s.
+vi.setConfig({ testTimeout: 30_000 });
 
 let server: Server;
 let base: string;

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PushHub, type EventSink, type PushIntent } from '../../server/push';
 import type { DeviceStore } from '../../server/stores/devices';
-import { APP_ORIGIN, call, expectRefusal, startService, type TestService } from './service-harness';
+import { APP_ORIGIN, call, expectRefusal, startService, type TestService, staffLogin } from './service-harness';
 
 const PASSWORD = 'clave-de-push-7';
 const STREAM_WAIT_MS = 3000;
@@ -116,13 +116,7 @@ const readers: StreamReader[] = [];
 beforeEach(async () => {
   service = await startService({ staffPassword: PASSWORD });
   address = await service.app.listen({ port: 0, host: '127.0.0.1' });
-  const login = await service.app.inject({
-    method: 'POST',
-    url: '/staff/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ password: PASSWORD }).toString(),
-  });
-  cookie = String(login.headers['set-cookie']).split(';')[0]!;
+  cookie = await staffLogin(service.app, PASSWORD);
 });
 
 afterEach(async () => {

@@ -91,3 +91,14 @@ export function expectRefusal(response: LightMyRequestResponse, status: number):
   expect((body.message as string).length).toBeGreaterThan(5);
   return body as { error: string; message: string };
 }
+
+/** Signs in to the staff console as a browser would: the session cookie to send with later requests. */
+export async function staffLogin(app: FastifyInstance, password: string): Promise<string> {
+  const login = await app.inject({
+    method: 'POST',
+    url: '/staff/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ password }).toString(),
+  });
+  return String(login.headers['set-cookie']).split(';')[0]!;
+}

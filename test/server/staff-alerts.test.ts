@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PushIntent } from '../../server/push';
-import { call, expectRefusal, startService, type TestService } from './service-harness';
+import { call, expectRefusal, startService, type TestService, staffLogin } from './service-harness';
 
 const PASSWORD = 'clave-de-alertas-3';
 const JPEG = readFileSync(new URL('../../server/seed-images/alerta-tormenta.jpg', import.meta.url));
@@ -29,13 +29,7 @@ let cookie: string;
 
 beforeEach(async () => {
   service = await startService({ staffPassword: PASSWORD });
-  const login = await service.app.inject({
-    method: 'POST',
-    url: '/staff/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ password: PASSWORD }).toString(),
-  });
-  cookie = String(login.headers['set-cookie']).split(';')[0]!;
+  cookie = await staffLogin(service.app, PASSWORD);
 });
 
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PushIntent } from '../../server/push';
-import { blankTicket, call, DEMO_DEVICE, expectRefusal, startService, type TestService } from './service-harness';
+import { blankTicket, call, DEMO_DEVICE, expectRefusal, startService, type TestService, staffLogin } from './service-harness';
 
 const PASSWORD = 'clave-de-solicitudes-5';
 
@@ -16,13 +16,7 @@ let cookie: string;
 
 beforeEach(async () => {
   service = await startService({ staffPassword: PASSWORD });
-  const login = await service.app.inject({
-    method: 'POST',
-    url: '/staff/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ password: PASSWORD }).toString(),
-  });
-  cookie = String(login.headers['set-cookie']).split(';')[0]!;
+  cookie = await staffLogin(service.app, PASSWORD);
 });
 
 afterEach(async () => {

@@ -1,0 +1,31 @@
+// The layers of the app, enforced: views → services → native, the web shell and the
+// local service apart from the app, and no import circles anywhere.
+import tseslint from 'typescript-eslint';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+
+const VIEWS = ['./src/tabs', './src/pages', './src/resources', './src/app.ts'];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'var/**', 'test-results/**', 'playwright-report/**', 'dev-dist/**'] },
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.json'] })],
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', {
+        zones: [
+          { target: VIEWS, from: './src/native', message: 'Views reach the platform only through a service.' },
+          { target: './src/services', from: VIEWS, message: 'Services never import a view.' },
+          { target: './src/native', from: './src', except: ['./native', './types'], message: 'The platform layer imports nothing of the app.' },
+          { target: './shell', from: './src', except: ['./contract'], message: 'The web shell shares only the contract module with the app.' },
+          { target: './server', from: ['./src', './shell'], message: 'The local service stands apart from the app and the shell.' },
+        ],
+      }],
+    },
+  },
+);

@@ -85,7 +85,7 @@ export class IdempotencyLedger {
 
   constructor(
     private readonly db: ServiceDatabase,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {
     const c = db.connection;
     this.selectKey = c.prepare<[string, string, string], KeyRow>(

@@ -1,11 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ServiceDatabase } from './db';
 import { NOT_FOUND, sendError } from './error-replies';
+import { registerRevalidation } from './http-validators';
 import type { ProviderVerifier } from './provider-verifier';
 import { PushHub } from './push';
 import { alertRoutes } from './routes/alerts';
@@ -71,11 +73,15 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   await app.register(cors, {
     origin: options.origins,
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
-    allowedHeaders: ['content-type', 'x-uuid', 'x-quillon-token'],
+    allowedHeaders: ['content-type', 'x-uuid', 'x-quillon-token', 'idempotency-key'],
     credentials: false,
     // The app polls every 5 s; without this the browser asks again before nearly every poll.
     maxAge: 600,
   });
+
+  // Small replies cost more to compress than to send; request bodies are never inflated.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'], globalDecompression: false });
+  registerRevalidation(app);
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -117,6 +117,22 @@ const MIGRATIONS: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE idempotency_keys (
+    device_uuid TEXT NOT NULL REFERENCES devices (uuid),
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    ticket_number INTEGER REFERENCES tickets (number) ON DELETE CASCADE,
+    status INTEGER NOT NULL,
+    reply TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (device_uuid, key)
+  );
+  CREATE INDEX idempotency_keys_age ON idempotency_keys (created_at);
+  `,
+  `
+  ALTER TABLE alerts ADD COLUMN estimated_end TEXT;
+  `,
 ];
 
 export class ServiceDatabase {

@@ -33,6 +33,8 @@ export const Alert = Type.Object({
   blackout_coverage: Type.Optional(Type.Array(Polygon)),
   scheduled_coverage: Type.Optional(Type.Array(Polygon)),
   attachment: Type.Optional(Attachment),
+  /** When staff expect the service back: ISO 8601 text. */
+  estimated_end: Type.Optional(Type.String()),
 });
 export type Alert = Static<typeof Alert>;
 

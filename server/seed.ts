@@ -250,6 +250,15 @@ export function seedServiceArea(stores: ServiceStores, uploadsDir: string): void
 
   const now = Date.now();
   const ago = (minutes: number) => new Date(now - minutes * 60_000).toISOString();
+  // Estimates as staff would give them: on the half hour, and the scheduled cut's end as its text says.
+  const halfHour = 30 * 60_000;
+  const inAbout = (minutes: number) => new Date(Math.ceil((now + minutes * 60_000) / halfHour) * halfHour).toISOString();
+  const comingSaturdayAt = (hour: number) => {
+    // The service area keeps UTC-3 all year.
+    const local = new Date(now - 3 * 3_600_000);
+    const days = (6 - local.getUTCDay() + 7) % 7 || 7;
+    return new Date(Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate() + days, hour + 3)).toISOString();
+  };
   const { alerts, articles, devices, feeders, settings, tickets, topics, db } = stores;
 
   db.transaction(() => {
@@ -269,6 +278,7 @@ export function seedServiceArea(stores: ServiceStores, uploadsDir: string): void
       text: 'Corte de energía en la zona norte por una falla en el alimentador. Las cuadrillas de guardia ya trabajan para normalizar el servicio lo antes posible.',
       feeders: ['alim-norte'],
       createdAt: ago(35),
+      estimatedEnd: inAbout(150),
     });
     alerts.publish({
       type: 'blackout',
@@ -308,6 +318,7 @@ export function seedServiceArea(stores: ServiceStores, uploadsDir: string): void
       scheduledCoverage: [LAS_QUINTAS_BLOCKS],
       feeders: ['alim-sureste'],
       createdAt: ago(60 * 5),
+      estimatedEnd: comingSaturdayAt(12),
     });
     alerts.publish({
       type: 'scheduled',

@@ -10,6 +10,7 @@ import {
   Ticket,
   TicketCreated,
 } from '../records';
+import { IdempotencyLedger, idempotencyKeyOf, requestFingerprint, sendKeyed } from '../idempotency';
 import { ServiceError } from '../service-error';
 import { isStillOpen, type StoredTicket } from '../stores/tickets';
 import type { TicketStore } from '../stores/tickets';
@@ -37,10 +38,16 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, 
     tickets.listForDevice(deviceIdOf(request)),
   );
 
-  app.put('/tickets', { schema: { body: NewTicket, response: { 200: TicketCreated } } }, async (request) => {
+  const ledger = new IdempotencyLedger(stores.db);
+  app.put('/tickets', { schema: { body: NewTicket, response: { 200: TicketCreated } } }, async (request, reply) => {
+    const key = idempotencyKeyOf(request);
     const { client, message } = request.body;
-    const created = tickets.create(deviceIdOf(request), { client, message });
-    return { error: false as const, message: TICKET_CREATED, _id: created.ticket._id };
+    const answer = ledger.once(deviceIdOf(request), key, requestFingerprint('ticket', { client, message }), () => {
+      const created = tickets.create(deviceIdOf(request), { client, message });
+      const body = { error: false as const, message: TICKET_CREATED, _id: created.ticket._id };
+      return { status: 200, body, ticketNumber: created.number };
+    });
+    return sendKeyed(reply, answer);
   });
 
   app.get('/tickets/open', { schema: { response: { 200: OpenTicketCount } } }, async (request) => ({

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { IdempotencyLedger, idempotencyKeyOf, requestFingerprint, sendKeyed } from '../idempotency';
 import { pictureExtension } from '../picture-type';
 import { TicketCreated, UploadedTicket } from '../records';
 import { ServiceError } from '../service-error';
@@ -30,7 +31,9 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (app
   // The body is read inside the handler, so the device is created there too, once all is valid.
   app.addHook('onRequest', deviceGate(stores.devices).onRequest);
 
-  app.post('/tickets/upload', { schema: { response: { 200: TicketCreated } } }, async (request) => {
+  const ledger = new IdempotencyLedger(stores.db);
+  app.post('/tickets/upload', { schema: { response: { 200: TicketCreated } } }, async (request, reply) => {
+    const key = idempotencyKeyOf(request);
     if (!request.isMultipart()) {
       throw new ServiceError(400, 'bad_request', 'Se esperaba un formulario con la imagen y los datos de la solicitud.');
     }
@@ -64,15 +67,19 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<UploadOptions> = async (app
     await writeFile(path, picture, { flag: 'wx' });
     try {
       const device = deviceIdOf(request);
-      const created = stores.db.transaction(() => {
-        stores.devices.ensure(device);
-        return stores.tickets.create(device, {
-          client: ticket.client,
-          message: ticket.message,
-          attachmentUrl: fileName,
-        });
-      });
-      return { error: false as const, message: TICKET_CREATED, _id: created.ticket._id };
+      const { client, message } = ticket;
+      // The photo's local address on the phone may differ between tries; the request's content does not.
+      const answer = ledger.once(device, key, requestFingerprint('upload', { client, message }), () =>
+        stores.db.transaction(() => {
+          stores.devices.ensure(device);
+          const created = stores.tickets.create(device, { client, message, attachmentUrl: fileName });
+          const body = { error: false as const, message: TICKET_CREATED, _id: created.ticket._id };
+          return { status: 200, body, ticketNumber: created.number };
+        }),
+      );
+      // A repeat files nothing, so its copy of the photo is not kept either.
+      if (answer.replayed) await unlink(path).catch(() => undefined);
+      return sendKeyed(reply, answer);
     } catch (fault) {
       await unlink(path).catch(() => undefined);
       throw fault;

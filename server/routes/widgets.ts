@@ -13,7 +13,7 @@ const Phones = Type.Array(Type.Object({ name: Type.String(), number: Type.String
 const CONDITIONS = ['Soleado', 'Parcialmente nublado', 'Nublado', 'Lluvias aisladas', 'Tormentas'];
 
 export const widgetRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, { stores }) => {
-  app.get('/weather/forecast', { schema: { response: { 200: Forecast } } }, async () => {
+  app.get('/weather/forecast', { config: { revalidate: true }, schema: { response: { 200: Forecast } } }, async () => {
     const today = new Date();
     return Array.from({ length: 5 }, (_, day) => {
       const date = new Date(today.getTime() + day * 86_400_000);
@@ -26,13 +26,13 @@ export const widgetRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, 
     });
   });
 
-  app.get('/live/tv', { schema: { response: { 200: LiveStream } } }, async () => ({
+  app.get('/live/tv', { config: { revalidate: true }, schema: { response: { 200: LiveStream } } }, async () => ({
     title: 'Canal de la cooperativa en vivo',
     url: 'https://tv.example.org/en-vivo/playlist.m3u8',
     live: true,
   }));
 
-  app.get('/app/phones', { schema: { response: { 200: Phones } } }, async () => [
+  app.get('/app/phones', { config: { revalidate: true }, schema: { response: { 200: Phones } } }, async () => [
     { name: 'Atención al asociado', number: stores.settings.get('contact_phone') ?? '0800-555-0142' },
     { name: 'Guardia eléctrica', number: '0800-555-0199' },
     { name: 'Saneamiento', number: '03460-555-213' },

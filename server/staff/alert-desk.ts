@@ -52,6 +52,21 @@ export class AlertDesk {
     return { alert, delivered };
   }
 
+  /**
+   * Sets or clears a current alert's estimated end. Phones learn it on their
+   * next poll; a change is also pushed, as publishing is, so that it shows at once.
+   */
+  setEstimatedEnd(id: string, estimatedEnd: string | undefined): Published & { changed: boolean } {
+    const before = this.stores.alerts.findCurrent(id);
+    if (!before || !this.stores.alerts.setEstimatedEnd(id, estimatedEnd)) {
+      throw ServiceError.notFound('No se encontró la alerta vigente.');
+    }
+    const alert = this.stores.alerts.findCurrent(id)!;
+    if (before.estimated_end === alert.estimated_end) return { alert, delivered: 0, changed: false };
+    const delivered = this.push.toTopics(this.topicsOf(alert), { intent: 'alert', type: alert.type });
+    return { alert, delivered, changed: true };
+  }
+
   /** Ends a current alert; it stays in the database, marked ended. */
   end(id: string): void {
     if (!this.stores.alerts.end(id)) throw ServiceError.notFound('No se encontró la alerta vigente.');

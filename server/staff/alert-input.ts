@@ -2,6 +2,7 @@ import { pictureExtension } from '../picture-type';
 import type { AlertType, Polygon } from '../records';
 import { ServiceError } from '../service-error';
 import type { AlertDraft } from '../stores/alerts';
+import { checkedEstimatedEnd } from './estimated-end';
 
 export const ALERT_TEXT_MAX_LENGTH = 1000;
 export const SERVICE_NAME_MAX_LENGTH = 60;
@@ -18,6 +19,7 @@ export interface AlertInput {
   text?: unknown;
   feeders?: unknown;
   coverage?: unknown;
+  estimatedEnd?: unknown;
   picture?: Buffer;
 }
 
@@ -146,10 +148,12 @@ export function checkedAlertInput(input: AlertInput, feederExists: (id: string) 
   const text = checkedText(input.text);
   const feeders = checkedFeeders(input.feeders, feederExists);
   const coverage = input.coverage === undefined || input.coverage === null ? undefined : checkedCoverage(input.coverage);
+  const estimatedEnd = checkedEstimatedEnd(input.estimatedEnd);
   const picture = checkedPicture(input.picture);
 
   const draft: CheckedAlert['draft'] = { type, text, feeders };
   if (service !== undefined) draft.service = service;
+  if (estimatedEnd !== undefined) draft.estimatedEnd = estimatedEnd;
   // A scheduled outage keeps its area apart: the app draws it before any other.
   if (coverage) {
     if (type === 'scheduled') draft.scheduledCoverage = coverage;

@@ -4,6 +4,7 @@ import { ServiceError } from '../service-error';
 import type { ServiceStores } from '../stores/service-stores';
 import type { AlertDesk } from './alert-desk';
 import { checkedAlertInput, coverageFromText, pictureFromBase64, type AlertInput } from './alert-input';
+import { checkedEstimatedEnd } from './estimated-end';
 import { alertsPage, BLANK_ALERT_FORM, type AlertFormValues } from './alerts-page';
 import { sendPage } from './html';
 import { jsonRecord } from './json-body';
@@ -18,7 +19,8 @@ export interface StaffAlertOptions {
 
 // Base64 makes a 10 MB picture about 13.4 MB of text.
 const JSON_BODY_LIMIT = 15 * 1024 * 1024;
-const JSON_FIELDS = ['type', 'service', 'text', 'feeders', 'coverage', 'picture'] as const;
+const JSON_FIELDS = ['type', 'service', 'text', 'feeders', 'coverage', 'picture', 'estimated_end'] as const;
+const ESTIMATE_FIELDS = ['estimated_end'] as const;
 
 type FormBody = Record<string, string | string[]> | undefined;
 
@@ -32,6 +34,7 @@ async function readAlertForm(request: FastifyRequest, values: AlertFormValues): 
     values.service = firstText(body?.service);
     values.text = firstText(body?.text);
     values.coverage = firstText(body?.coverage);
+    values.estimatedEnd = firstText(body?.estimated_end);
     const feeders = body?.feeders;
     values.feeders = feeders === undefined ? [] : ([] as string[]).concat(feeders);
     return undefined;
@@ -46,6 +49,7 @@ async function readAlertForm(request: FastifyRequest, values: AlertFormValues): 
     if (part.valueTruncated) throw ServiceError.invalid('Uno de los campos del formulario es demasiado largo.');
     const value = typeof part.value === 'string' ? part.value : '';
     if (part.fieldname === 'feeders') values.feeders.push(value);
+    else if (part.fieldname === 'estimated_end') values.estimatedEnd = value;
     else if (part.fieldname === 'type' || part.fieldname === 'service' || part.fieldname === 'text' || part.fieldname === 'coverage') {
       values[part.fieldname] = value;
     }
@@ -61,6 +65,7 @@ function formInput(values: AlertFormValues, picture: Buffer | undefined): AlertI
     text: values.text,
     feeders: values.feeders,
     coverage: coverageFromText(values.coverage),
+    estimatedEnd: values.estimatedEnd,
     ...(picture ? { picture } : {}),
   };
 }
@@ -68,6 +73,10 @@ function formInput(values: AlertFormValues, picture: Buffer | undefined): AlertI
 function doneNote(query: unknown): { note: string } | undefined {
   const { done, delivered } = (query ?? {}) as Record<string, unknown>;
   if (done === 'ended') return { note: 'Alerta finalizada: ya no se muestra en la aplicación.' };
+  if (done === 'estimate-unchanged') return { note: 'La normalización estimada no cambió.' };
+  if (done === 'estimated' && typeof delivered === 'string' && /^\d{1,6}$/.test(delivered)) {
+    return { note: `Normalización estimada guardada: ${deliveryText(Number(delivered))}` };
+  }
   if (done === 'published' && typeof delivered === 'string' && /^\d{1,6}$/.test(delivered)) {
     return { note: `Alerta publicada: ${deliveryText(Number(delivered))}` };
   }
@@ -105,11 +114,33 @@ export const staffAlertRoutes: FastifyPluginAsync<StaffAlertOptions> = async (ap
     }
   });
 
+  app.post<{ Params: { id: string } }>('/alerts/:id/estimate', { onRequest: guard.page }, async (request, reply) => {
+    try {
+      const body = request.body as FormBody;
+      const estimate = checkedEstimatedEnd(firstText(body?.estimated_end));
+      const { delivered, changed } = desk.setEstimatedEnd(request.params.id, estimate);
+      const done = changed ? `estimated&delivered=${delivered}` : 'estimate-unchanged';
+      return reply.redirect(`/staff/alerts?done=${done}`, 303);
+    } catch (fault) {
+      if (!(fault instanceof ServiceError)) throw fault;
+      return sendPage(reply, fault.statusCode, alertsPage(pageData(), BLANK_ALERT_FORM, { refusal: fault.message }));
+    }
+  });
+
   app.post('/api/alerts', { onRequest: guard.api, bodyLimit: JSON_BODY_LIMIT }, async (request) => {
-    const body = jsonRecord(request.body, JSON_FIELDS);
+    const { estimated_end: estimatedEnd, ...body } = jsonRecord(request.body, JSON_FIELDS);
     const picture = pictureFromBase64(body.picture);
-    const checked = checkedAlertInput({ ...body, picture }, feederExists);
+    const checked = checkedAlertInput({ ...body, estimatedEnd, picture }, feederExists);
     const { alert, delivered } = await desk.publish(checked);
+    return { error: false as const, alert, delivered };
+  });
+
+  app.post<{ Params: { id: string } }>('/api/alerts/:id/estimate', { onRequest: guard.api }, async (request) => {
+    const body = jsonRecord(request.body, ESTIMATE_FIELDS);
+    if (!('estimated_end' in body)) {
+      throw ServiceError.invalid('Indique la normalización estimada (estimated_end), o null para quitarla.');
+    }
+    const { alert, delivered } = desk.setEstimatedEnd(request.params.id, checkedEstimatedEnd(body.estimated_end));
     return { error: false as const, alert, delivered };
   });
 

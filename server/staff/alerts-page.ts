@@ -1,6 +1,7 @@
 import type { Alert, AlertFeed, Feeder } from '../records';
 import { ALERT_TEXT_MAX_LENGTH, SERVICE_NAME_MAX_LENGTH } from './alert-input';
 import { consolePage, html, outcomeNote, type Markup } from './html';
+import { formFieldValue } from './estimated-end';
 import { ALERT_KINDS, alertKind, shownDate } from './labels';
 
 /** What the publish form was filled with, shown again when it is refused. */
@@ -10,9 +11,18 @@ export interface AlertFormValues {
   text: string;
   feeders: string[];
   coverage: string;
+  /** The form's local date and time, blank for none. */
+  estimatedEnd: string;
 }
 
-export const BLANK_ALERT_FORM: AlertFormValues = { type: 'blackout', service: '', text: '', feeders: [], coverage: '' };
+export const BLANK_ALERT_FORM: AlertFormValues = {
+  type: 'blackout',
+  service: '',
+  text: '',
+  feeders: [],
+  coverage: '',
+  estimatedEnd: '',
+};
 
 // The services the app has icons for.
 const KNOWN_SERVICES = ['Telecomunicaciones', 'Saneamiento'];
@@ -32,7 +42,7 @@ function zonesOf(alert: Alert, feederNames: Map<string, string>): string {
 function alertTable(alerts: Alert[], feederNames: Map<string, string>, empty: string): Markup {
   if (alerts.length === 0) return html`<p class="empty">${empty}</p>`;
   return html`<table>
-<thead><tr><th>Tipo</th><th>Texto</th><th>Zonas</th><th>Publicado</th><th><span class="visually-hidden">Acción</span></th></tr></thead>
+<thead><tr><th>Tipo</th><th>Texto</th><th>Zonas</th><th>Publicado</th><th>Normalización estimada</th><th><span class="visually-hidden">Acción</span></th></tr></thead>
 <tbody>${alerts.map(
     (alert) => html`
 <tr>
@@ -40,11 +50,23 @@ function alertTable(alerts: Alert[], feederNames: Map<string, string>, empty: st
 <td>${alert.text}</td>
 <td>${zonesOf(alert, feederNames)}</td>
 <td>${shownDate(alert.createdAt)}</td>
+<td>${estimateCell(alert)}</td>
 <td><form method="post" action="/staff/alerts/${encodeURIComponent(alert._id)}/end"><button type="submit">Finalizar</button></form></td>
 </tr>`,
   )}
 </tbody>
 </table>`;
+}
+
+// Shown as text and editable in place: a blank field clears the estimate.
+function estimateCell(alert: Alert): Markup {
+  const field = `estimate-${alert._id}`;
+  return html`<span data-test="estimated-end">${alert.estimated_end ? shownDate(alert.estimated_end) : '—'}</span>
+<form method="post" action="/staff/alerts/${encodeURIComponent(alert._id)}/estimate">
+<label for="${field}" class="visually-hidden">Normalización estimada</label>
+<input id="${field}" name="estimated_end" type="datetime-local" value="${formFieldValue(alert.estimated_end)}">
+<button type="submit">Guardar</button>
+</form>`;
 }
 
 function publishForm(feeders: Feeder[], values: AlertFormValues): Markup {
@@ -69,6 +91,8 @@ ${feeders.map(
 </fieldset>
 <label for="alert-coverage">O un área dibujada, en JSON: una lista de polígonos, cada uno una lista de puntos [latitud, longitud]</label>
 <textarea id="alert-coverage" name="coverage" rows="4" placeholder="${COVERAGE_EXAMPLE}">${values.coverage}</textarea>
+<label for="alert-estimated-end">Normalización estimada (opcional)</label>
+<input id="alert-estimated-end" name="estimated_end" type="datetime-local" value="${values.estimatedEnd}">
 <label for="alert-picture">Imagen para compartir (JPEG, opcional)</label>
 <input id="alert-picture" name="picture" type="file" accept="image/jpeg">
 <button type="submit">Publicar alerta</button>

@@ -12,6 +12,7 @@ export interface AlertDraft {
   attachmentUrl?: string;
   createdAt?: string;
   endedAt?: string;
+  estimatedEnd?: string;
 }
 
 interface AlertRow {
@@ -23,6 +24,7 @@ interface AlertRow {
   blackout_coverage: string | null;
   scheduled_coverage: string | null;
   attachment_url: string | null;
+  estimated_end: string | null;
 }
 
 interface AlertFeederRow {
@@ -38,11 +40,12 @@ export class AlertStore {
   private readonly updateEnded;
   private readonly selectCurrentById;
   private readonly selectFeedersOf;
+  private readonly updateEstimatedEnd;
 
   constructor(private readonly db: ServiceDatabase) {
     const c = db.connection;
     this.selectCurrent = c.prepare<[], AlertRow>(
-      `SELECT id, type, service, text, created_at, blackout_coverage, scheduled_coverage, attachment_url
+      `SELECT id, type, service, text, created_at, blackout_coverage, scheduled_coverage, attachment_url, estimated_end
          FROM alerts WHERE ended_at IS NULL ORDER BY created_at DESC, rowid DESC`,
     );
     this.selectCurrentFeeders = c.prepare<[], AlertFeederRow>(
@@ -51,19 +54,24 @@ export class AlertStore {
         WHERE a.ended_at IS NULL ORDER BY af.alert_id, af.position`,
     );
     this.insertAlert = c.prepare(
-      `INSERT INTO alerts (id, type, service, text, created_at, ended_at, blackout_coverage, scheduled_coverage, attachment_url)
-       VALUES (@id, @type, @service, @text, @createdAt, @endedAt, @blackoutCoverage, @scheduledCoverage, @attachmentUrl)`,
+      `INSERT INTO alerts (id, type, service, text, created_at, ended_at, blackout_coverage, scheduled_coverage,
+                           attachment_url, estimated_end)
+       VALUES (@id, @type, @service, @text, @createdAt, @endedAt, @blackoutCoverage, @scheduledCoverage,
+               @attachmentUrl, @estimatedEnd)`,
     );
     this.insertFeeder = c.prepare<[string, string, number]>(
       `INSERT INTO alert_feeders (alert_id, feeder_id, position) VALUES (?, ?, ?)`,
     );
     this.updateEnded = c.prepare<[string, string]>(`UPDATE alerts SET ended_at = ? WHERE id = ? AND ended_at IS NULL`);
     this.selectCurrentById = c.prepare<[string], AlertRow>(
-      `SELECT id, type, service, text, created_at, blackout_coverage, scheduled_coverage, attachment_url
+      `SELECT id, type, service, text, created_at, blackout_coverage, scheduled_coverage, attachment_url, estimated_end
          FROM alerts WHERE id = ? AND ended_at IS NULL`,
     );
     this.selectFeedersOf = c.prepare<[string], { feeder_id: string }>(
       `SELECT feeder_id FROM alert_feeders WHERE alert_id = ? ORDER BY position`,
+    );
+    this.updateEstimatedEnd = c.prepare<[string | null, string]>(
+      `UPDATE alerts SET estimated_end = ? WHERE id = ? AND ended_at IS NULL`,
     );
   }
 
@@ -106,10 +114,16 @@ export class AlertStore {
         blackoutCoverage: draft.blackoutCoverage ? JSON.stringify(draft.blackoutCoverage) : null,
         scheduledCoverage: draft.scheduledCoverage ? JSON.stringify(draft.scheduledCoverage) : null,
         attachmentUrl: draft.attachmentUrl ?? null,
+        estimatedEnd: draft.estimatedEnd ?? null,
       });
       (draft.feeders ?? []).forEach((feeder, index) => this.insertFeeder.run(id, feeder, index));
     });
     return id;
+  }
+
+  /** Sets or clears (undefined) a current alert's estimated end; false when there is none by that id. */
+  setEstimatedEnd(id: string, estimatedEnd: string | undefined): boolean {
+    return this.updateEstimatedEnd.run(estimatedEnd ?? null, id).changes > 0;
   }
 
   /** Ends a current alert; false when there is none by that id. */
@@ -130,5 +144,6 @@ function toAlert(row: AlertRow, feeders: string[]): Alert {
   if (row.blackout_coverage !== null) alert.blackout_coverage = JSON.parse(row.blackout_coverage) as Polygon[];
   if (row.scheduled_coverage !== null) alert.scheduled_coverage = JSON.parse(row.scheduled_coverage) as Polygon[];
   if (row.attachment_url !== null) alert.attachment = { type: 'image', url: row.attachment_url };
+  if (row.estimated_end !== null) alert.estimated_end = row.estimated_end;
   return alert;
 }

@@ -1,6 +1,6 @@
 import { ILogger, resolve } from '@aurelia/kernel';
 import { IPlatform } from '@aurelia/runtime-html';
-import Swal from 'sweetalert2';
+import type { SweetAlertOptions, SweetAlertResult } from 'sweetalert2';
 import { nativeDialogs } from '../native/dialogs';
 
 export interface SnackOptions {
@@ -35,18 +35,7 @@ export class UI {
   private snackbar: SnackbarControl | null = null;
   private readonly log = resolve(ILogger).scopeTo('user-interface');
   private readonly platform = resolve(IPlatform);
-  private readonly modal = Swal.mixin({
-    confirmButtonText: 'Aceptar',
-    cancelButtonText: 'Cancelar',
-    // The app fills the screen with its own fixed layout; letting the dialog
-    // reset body heights would make the pagers jump.
-    heightAuto: false,
-    buttonsStyling: false,
-    customClass: {
-      confirmButton: 'mdl-button mdl-js-button mdl-button--raised mdl-button--colored tz-dialog-button',
-      cancelButton: 'mdl-button mdl-js-button tz-dialog-button',
-    },
-  });
+  private modalLoad: Promise<typeof import('sweetalert2').default> | undefined;
 
   public constructor() {
     const win = this.platform.window;
@@ -62,11 +51,11 @@ export class UI {
       dialogs.alert(message, () => undefined, 'Información', 'Aceptar');
       return;
     }
-    void this.modal.fire({ title: message });
+    void this.fire({ title: message });
   }
 
   public success(title: string, text?: string): void {
-    void this.modal.fire({ icon: 'success', title, text });
+    void this.fire({ icon: 'success', title, text });
   }
 
   /** Completes when the user confirms; fails on cancel or dismissal. */
@@ -82,7 +71,7 @@ export class UI {
         );
       });
     }
-    return this.modal
+    return this
       .fire({
         icon: 'info',
         title,
@@ -142,6 +131,28 @@ export class UI {
         actionHandler: () => this.snackbar?.hide(),
       });
     }
+  }
+
+  /**
+   * The in-page dialog library is fetched when the first dialog is asked for: the first
+   * screen shows none, and with native dialogs most runs never need it.
+   */
+  private fire(options: SweetAlertOptions): Promise<SweetAlertResult> {
+    this.modalLoad ??= import('sweetalert2').then(({ default: Swal }) =>
+      Swal.mixin({
+        confirmButtonText: 'Aceptar',
+        cancelButtonText: 'Cancelar',
+        // The app fills the screen with its own fixed layout; letting the dialog
+        // reset body heights would make the pagers jump.
+        heightAuto: false,
+        buttonsStyling: false,
+        customClass: {
+          confirmButton: 'mdl-button mdl-js-button mdl-button--raised mdl-button--colored tz-dialog-button',
+          cancelButton: 'mdl-button mdl-js-button tz-dialog-button',
+        },
+      }),
+    );
+    return this.modalLoad.then((modal) => modal.fire(options));
   }
 
   private native() {

@@ -1,20 +1,30 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import aurelia from '@aurelia/vite-plugin';
 import { iconFontSubset } from './scripts/build/icon-font-plugin';
+import { indexPage } from './scripts/build/index-page-plugin';
 import { KitClasses, kitCssPurge } from './scripts/build/kit-css-purge';
 
 const SRC = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src');
+/** The VITE_ settings of the environment, which win over .env files as in the app's own build. */
+function pickSettings(env: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => entry[0].startsWith('VITE_') && entry[1] !== undefined));
+}
+
 const KIT_SHEET = /material-design-lite[\\/]dist[\\/]material\.[a-z_-]+\.min\.css$/;
 
 // Aurelia's development build only while serving; a release bundle must
 // ship the production build (and the quiet loggers that go with it).
-export default defineConfig(({ command }) => {
+export default defineConfig(({ command, mode }) => {
   const build = command === 'build';
   let classes: KitClasses | undefined;
   return {
-    plugins: [aurelia({ useDev: command === 'serve' }), iconFontSubset(SRC)],
+    plugins: [
+      aurelia({ useDev: command === 'serve' }),
+      iconFontSubset(SRC),
+      indexPage(() => ({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickSettings(process.env) }), /[\\/]src[\\/]main\.ts$/),
+    ],
     css: {
       postcss: {
         // Only the release is cut down: while serving, every kit rule stays for quick edits.

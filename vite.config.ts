@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import aurelia from '@aurelia/vite-plugin';
+import { VitePWA } from 'vite-plugin-pwa';
 import { iconFontSubset } from './scripts/build/icon-font-plugin';
 import { indexPage } from './scripts/build/index-page-plugin';
 import { KitClasses, kitCssPurge } from './scripts/build/kit-css-purge';
@@ -23,6 +24,33 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       aurelia({ useDev: command === 'serve' }),
       iconFontSubset(SRC),
+      VitePWA({
+        // The web shell registers the worker itself; a native shell never does.
+        injectRegister: false,
+        registerType: 'prompt',
+        manifest: {
+          name: 'NORVEL: alertas y solicitudes',
+          short_name: 'NORVEL',
+          lang: 'es-AR',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#f4f6f9',
+          theme_color: '#0d47a1',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The app's own files only: the service's replies have their own cache in the app.
+          globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+          navigateFallback: '/index.html',
+          maximumFileSizeToCacheInBytes: 3_000_000,
+        },
+      }),
       indexPage(() => ({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickSettings(process.env) }), /[\\/]src[\\/]main\.ts$/),
     ],
     css: {

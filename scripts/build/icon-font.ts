@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the package ships no types; this file declares them
 /// <reference path="./subset-font.d.ts" />
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';

@@ -59,6 +59,11 @@ export default defineConfig(({ command, mode }) => {
         plugins: build ? [kitCssPurge(() => (classes ??= KitClasses.of(SRC)), (file) => KIT_SHEET.test(file))] : [],
       },
     },
+    resolve: {
+      // The dialog library's build that brings no style element of its own: the page's
+      // content policy allows none, and its stylesheet comes as a file instead.
+      alias: [{ find: /^sweetalert2$/, replacement: 'sweetalert2/dist/sweetalert2.esm.js' }],
+    },
     optimizeDeps: {
       include: [
         'aurelia',

@@ -86,6 +86,13 @@ test.describe('first paint and content policy', () => {
       await expect(headerTitle(page)).toHaveText(tab);
       await page.waitForLoadState('networkidle');
     }
+    // An in-page dialog brings its own styles: they must arrive as a file the policy allows.
+    await page.getByRole('tab', { name: /Solicitudes/i }).click();
+    await page.locator('[data-tab="tabs/solicitudes"]').getByRole('button', { name: 'Enviar', exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    expect(await dialog.evaluate((el) => getComputedStyle(el).position)).not.toBe('static');
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await page.locator('#tz-menu-button').click();
     await page.getByRole('menuitem', { name: 'Configuración' }).click();
     await page.waitForLoadState('networkidle');

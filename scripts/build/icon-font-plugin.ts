@@ -1,8 +1,12 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 import { iconCodepoints, subsetIconFont } from './icon-font';
 import { usedIconNames } from './icon-glyphs';
+
+const require = createRequire(import.meta.url);
 
 const FONT_FILE = /material-icons\/iconfont\/material-icons\.(woff2?)$/;
 
@@ -22,7 +26,9 @@ export function iconFontSubset(srcDir: string): Plugin {
     name: 'norvel:icon-font-subset',
     apply: 'build',
     async generateBundle(_options, bundle) {
-      const { names, unknown } = usedIconNames(srcDir, new Set(iconCodepoints().keys()));
+      // The kit's script adds icons of its own: the drawer button, the tab bar's arrows.
+      const kit = readFileSync(require.resolve('material-design-lite/material.js'), 'utf8');
+      const { names, unknown } = usedIconNames(srcDir, iconCodepoints(), [kit]);
       if (unknown.length) this.warn(`icon names the font does not have: ${unknown.join(', ')}`);
       const renames = new Map<string, string>();
       for (const file of Object.values(bundle)) {

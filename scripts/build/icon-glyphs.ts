@@ -26,7 +26,7 @@ export function iconNamesInTemplate(html: string): string[] {
  * few lines below one (`icon: 'comment'`, a table named ICONS, a getter `icon`), kept
  * only when the font knows them.
  */
-export function iconNamesInScript(source: string, known: ReadonlySet<string>): string[] {
+export function iconNamesInScript(source: string, known: ReadonlySet<string>, byCodepoint?: ReadonlyMap<number, string>): string[] {
   const lines = source.split('\n');
   const names: string[] = [];
   let lastIconLine = -Infinity;
@@ -36,6 +36,11 @@ export function iconNamesInScript(source: string, known: ReadonlySet<string>): s
     for (const match of line.matchAll(STRING_LITERAL)) {
       const literal = match[1] ?? match[2] ?? match[3]!;
       if (known.has(literal)) names.push(literal);
+    }
+    // The kit's own script writes some glyphs by code point ('&#xE5D2;' is the drawer's menu).
+    for (const match of line.matchAll(/&#x([0-9a-f]{4,5});/gi)) {
+      const name = byCodepoint?.get(parseInt(match[1]!, 16));
+      if (name) names.push(name);
     }
   });
   return names;
@@ -47,9 +52,19 @@ function filesUnder(dir: string, endings: string[]): string[] {
     .map((entry) => path.join(entry.parentPath, entry.name));
 }
 
-/** Every glyph name the sources under `dir` use, sorted; names the font lacks are reported apart. */
-export function usedIconNames(dir: string, known: ReadonlySet<string>): { names: string[]; unknown: string[] } {
+/**
+ * Every glyph name the sources under `dir` and the given library scripts use, sorted;
+ * names the font lacks are reported apart.
+ */
+export function usedIconNames(
+  dir: string,
+  codepoints: ReadonlyMap<string, number>,
+  libraries: readonly string[] = [],
+): { names: string[]; unknown: string[] } {
+  const known = new Set(codepoints.keys());
+  const byCodepoint = new Map([...codepoints].map(([name, codepoint]) => [codepoint, name]));
   const found = new Set<string>();
+  for (const text of libraries) for (const name of iconNamesInScript(text, known, byCodepoint)) found.add(name);
   for (const file of filesUnder(dir, ['.html'])) for (const name of iconNamesInTemplate(readFileSync(file, 'utf8'))) found.add(name);
   for (const file of filesUnder(dir, ['.ts'])) for (const name of iconNamesInScript(readFileSync(file, 'utf8'), known)) found.add(name);
   const names = [...found].sort();

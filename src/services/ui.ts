@@ -1,5 +1,6 @@
 import { ILogger, resolve } from '@aurelia/kernel';
 import { IPlatform } from '@aurelia/runtime-html';
+import type Swal from 'sweetalert2';
 import type { SweetAlertOptions, SweetAlertResult } from 'sweetalert2';
 import { nativeDialogs } from '../native/dialogs';
 
@@ -35,7 +36,7 @@ export class UI {
   private snackbar: SnackbarControl | null = null;
   private readonly log = resolve(ILogger).scopeTo('user-interface');
   private readonly platform = resolve(IPlatform);
-  private modalLoad: Promise<typeof import('sweetalert2').default> | undefined;
+  private modalLoad: Promise<typeof Swal> | undefined;
 
   public constructor() {
     const win = this.platform.window;
@@ -138,8 +139,10 @@ export class UI {
    * screen shows none, and with native dialogs most runs never need it.
    */
   private fire(options: SweetAlertOptions): Promise<SweetAlertResult> {
-    this.modalLoad ??= import('sweetalert2').then(({ default: Swal }) =>
-      Swal.mixin({
+    // The build without its own style element: the page's content policy allows none, so
+    // the dialog's styles come as a stylesheet file.
+    this.modalLoad ??= Promise.all([import('sweetalert2'), import('sweetalert2/dist/sweetalert2.css')]).then(([module]) =>
+      module.default.mixin({
         confirmButtonText: 'Aceptar',
         cancelButtonText: 'Cancelar',
         // The app fills the screen with its own fixed layout; letting the dialog

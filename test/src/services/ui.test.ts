@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLogging } from '../../../src/logging';
 import { MdlSnackbar } from '../../../src/resources/elements/mdl-snackbar';
 import { OFFLINE_MESSAGE, ONLINE_MESSAGE, UI } from '../../../src/services/ui';
-import { installPlugin, settle } from '../support/start-app';
+import { installPlugin } from '../support/start-app';
 
 function snackbarFixture(template = '<mdl-snackbar></mdl-snackbar>') {
   const fixture = createFixture(template, class {}, [MdlSnackbar, appLogging(false)]);

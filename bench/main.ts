@@ -13,8 +13,8 @@ import { pollRequests, type PollRequests } from './poll-requests';
 import { Figures, formatTable, type Row } from './report';
 
 const RUNS = 5;
-const BUDGET_JS_BYTES = 170_000;
-const BUDGET_CSS_AND_FONTS_BYTES = 50_000;
+const BUDGET_JS_BYTES = 130_000;
+const BUDGET_CSS_AND_FONTS_BYTES = 30_000;
 const LARGEST_FILES = 6;
 
 // Heap: the app's 5 s poll wait is made to fire at once inside the page (the probes swap

@@ -3,6 +3,7 @@ import { exitApp } from './app-exit';
 import { mapBackNavigation } from './back-navigation';
 import { browserDeviceUuid } from './device-identity';
 import { launchIntentOnce } from './launch-intent';
+import { startOfflineSupport } from './offline-start';
 import { CAMERA_CONSTANTS, PhotoPicker } from './photo-picker';
 import { PushRelay } from './push-relay';
 import { WebSocialSharing } from './social-share';
@@ -69,6 +70,8 @@ export function startWebShell(win: Window = window): WebShell {
   pushes.start();
 
   win.document.dispatchEvent(new Event('deviceready'));
+  // Only the web shell brings the worker: a native shell keeps the app's files itself.
+  startOfflineSupport(win);
   return {
     stop: () => {
       stopBack();

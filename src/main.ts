@@ -5,9 +5,7 @@ import { appLogging } from './logging';
 import { configure as resources } from './resources/index';
 import { ViewAnimation } from './resources/view-animation';
 import 'material-design-lite/dist/material.blue-amber.min.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
+import './styles/fonts.css';
 import 'material-icons/iconfont/filled.css';
 import './styles/app.css';
 

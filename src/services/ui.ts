@@ -1,6 +1,7 @@
 import { ILogger, resolve } from '@aurelia/kernel';
 import { IPlatform } from '@aurelia/runtime-html';
-import Swal from 'sweetalert2';
+import type Swal from 'sweetalert2';
+import type { SweetAlertOptions, SweetAlertResult } from 'sweetalert2';
 import { nativeDialogs } from '../native/dialogs';
 
 export interface SnackOptions {
@@ -35,18 +36,7 @@ export class UI {
   private snackbar: SnackbarControl | null = null;
   private readonly log = resolve(ILogger).scopeTo('user-interface');
   private readonly platform = resolve(IPlatform);
-  private readonly modal = Swal.mixin({
-    confirmButtonText: 'Aceptar',
-    cancelButtonText: 'Cancelar',
-    // The app fills the screen with its own fixed layout; letting the dialog
-    // reset body heights would make the pagers jump.
-    heightAuto: false,
-    buttonsStyling: false,
-    customClass: {
-      confirmButton: 'mdl-button mdl-js-button mdl-button--raised mdl-button--colored tz-dialog-button',
-      cancelButton: 'mdl-button mdl-js-button tz-dialog-button',
-    },
-  });
+  private modalLoad: Promise<typeof Swal> | undefined;
 
   public constructor() {
     const win = this.platform.window;
@@ -62,11 +52,11 @@ export class UI {
       dialogs.alert(message, () => undefined, 'Información', 'Aceptar');
       return;
     }
-    void this.modal.fire({ title: message });
+    void this.fire({ title: message });
   }
 
   public success(title: string, text?: string): void {
-    void this.modal.fire({ icon: 'success', title, text });
+    void this.fire({ icon: 'success', title, text });
   }
 
   /** Completes when the user confirms; fails on cancel or dismissal. */
@@ -82,7 +72,7 @@ export class UI {
         );
       });
     }
-    return this.modal
+    return this
       .fire({
         icon: 'info',
         title,
@@ -142,6 +132,30 @@ export class UI {
         actionHandler: () => this.snackbar?.hide(),
       });
     }
+  }
+
+  /**
+   * The in-page dialog library is fetched when the first dialog is asked for: the first
+   * screen shows none, and with native dialogs most runs never need it.
+   */
+  private fire(options: SweetAlertOptions): Promise<SweetAlertResult> {
+    // The build without its own style element: the page's content policy allows none, so
+    // the dialog's styles come as a stylesheet file.
+    this.modalLoad ??= Promise.all([import('sweetalert2'), import('sweetalert2/dist/sweetalert2.css')]).then(([module]) =>
+      module.default.mixin({
+        confirmButtonText: 'Aceptar',
+        cancelButtonText: 'Cancelar',
+        // The app fills the screen with its own fixed layout; letting the dialog
+        // reset body heights would make the pagers jump.
+        heightAuto: false,
+        buttonsStyling: false,
+        customClass: {
+          confirmButton: 'mdl-button mdl-js-button mdl-button--raised mdl-button--colored tz-dialog-button',
+          cancelButton: 'mdl-button mdl-js-button tz-dialog-button',
+        },
+      }),
+    );
+    return this.modalLoad.then((modal) => modal.fire(options));
   }
 
   private native() {

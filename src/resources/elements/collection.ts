@@ -1,7 +1,6 @@
 import { ILogger, resolve } from '@aurelia/kernel';
 import { bindable, INode, IPlatform } from '@aurelia/runtime-html';
-import PhotoSwipe from 'photoswipe';
-import 'photoswipe/style.css';
+import type PhotoSwipe from 'photoswipe';
 import { configuration } from '../../configuration';
 import { cssUrl, webAddress } from '../../services/web-address';
 import './collection.css';
@@ -133,9 +132,16 @@ export class Collection {
     if (this.images.length === 0) return;
 
     const tile = event?.currentTarget as HTMLElement | null | undefined;
+    // The viewer is loaded on the first tap: no first screen shows a gallery.
+    void Promise.all([import('photoswipe'), import('photoswipe/style.css')]).then(([{ default: Viewer }]) =>
+      this.openGallery(Viewer, container, index, tile),
+    );
+  }
+
+  private openGallery(Viewer: typeof PhotoSwipe, container: HTMLElement, index: number, tile: HTMLElement | null | undefined): void {
     let gallery: PhotoSwipe | undefined;
     try {
-      gallery = new PhotoSwipe({
+      gallery = new Viewer({
         appendToEl: container,
         dataSource: this.images,
         index,

@@ -333,6 +333,8 @@ describe('saving', () => {
     await until(() => opened.closePage.mock.calls.length > 0, 'the page to close');
     expect((await saved()).subscribed).toEqual(expected);
     expect(trackEvent).toHaveBeenCalledWith('Usuarios', 'Editar suscripción');
+    // The dialog library loads with the first dialog.
+    await until(() => document.querySelector('.swal2-title') !== null, 'the success dialog');
     expect(document.querySelector('.swal2-title')?.textContent).toBe('Se ha guardado la configuración correctamente');
     expect(localStorage.getItem('configured_v2')).toBe('true');
     expect(opened.ui.loading).toBe(false);

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLogging } from '../../../src/logging';
 import { MdlSnackbar } from '../../../src/resources/elements/mdl-snackbar';
 import { OFFLINE_MESSAGE, ONLINE_MESSAGE, UI } from '../../../src/services/ui';
-import { installPlugin, settle } from '../support/start-app';
+import { installPlugin } from '../support/start-app';
 
 function snackbarFixture(template = '<mdl-snackbar></mdl-snackbar>') {
   const fixture = createFixture(template, class {}, [MdlSnackbar, appLogging(false)]);
@@ -22,6 +22,9 @@ afterEach(() => {
   Swal.close();
   vi.useRealTimers();
 });
+
+/** The dialog library is fetched on the first dialog, so a dialog is up a moment after the call. */
+const dialogShown = () => vi.waitFor(() => expect(document.querySelector('.swal2-popup')).not.toBeNull());
 
 describe('dialogs', () => {
   let removeNative: (() => void) | undefined;
@@ -59,14 +62,14 @@ describe('dialogs', () => {
     it('alert shows the message as the dialog title', async () => {
       const { ui } = snackbarFixture();
       ui.alert('Primero deberá seleccionar');
-      await settle();
+      await dialogShown();
       expect(swalText('.swal2-title')).toBe('Primero deberá seleccionar');
     });
 
     it('success shows its first argument as the title and nothing under it', async () => {
       const { ui } = snackbarFixture();
       ui.success('Se ha guardado la configuración correctamente');
-      await settle();
+      await dialogShown();
       expect(swalText('.swal2-title')).toBe('Se ha guardado la configuración correctamente');
       expect(document.querySelector('.swal2-icon.swal2-success')).not.toBeNull();
       expect(swalText('.swal2-html-container')).toBe('');
@@ -78,7 +81,7 @@ describe('dialogs', () => {
     ])('confirm: %s %s', async (selector, outcome) => {
       const { ui } = snackbarFixture();
       const answer = ui.confirm('¿Guardar configuración?', 'Confirmar');
-      await settle();
+      await dialogShown();
       expect(swalText('.swal2-title')).toBe('Confirmar');
       expect(swalText('.swal2-html-container')).toBe('¿Guardar configuración?');
       expect(swalText('.swal2-confirm')).toBe('Aceptar');
@@ -91,7 +94,7 @@ describe('dialogs', () => {
     it('confirm labels its buttons with the given pair and fails when dismissed', async () => {
       const { ui } = snackbarFixture();
       const answer = ui.confirm('¿Desea salir de la aplicación?', 'Salir', ['Si', 'No']);
-      await settle();
+      await dialogShown();
       expect(swalText('.swal2-confirm')).toBe('Si');
       expect(swalText('.swal2-cancel')).toBe('No');
       Swal.close();

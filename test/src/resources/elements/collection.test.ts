@@ -1,6 +1,7 @@
 import { runTasks } from '@aurelia/runtime';
 import { CustomElement } from '@aurelia/runtime-html';
 import { createFixture } from '@aurelia/testing';
+import type PhotoSwipeViewer from 'photoswipe';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configuration } from '../../../../src/configuration';
 import { appLogging } from '../../../../src/logging';
@@ -129,6 +130,12 @@ describe('collection tiles', () => {
   });
 });
 
+/** The viewer is fetched on the first tap, so it is there a moment after the click. */
+async function openedGallery(element: { gallery?: PhotoSwipeViewer }): Promise<PhotoSwipeViewer> {
+  await vi.waitFor(() => expect(element.gallery).toBeDefined());
+  return element.gallery!;
+}
+
 describe('collection gallery', () => {
   it('opens the viewer in the gallery container at the tapped photo, fading, with every photo as an item', async () => {
     captureConsole();
@@ -136,7 +143,7 @@ describe('collection gallery', () => {
     const { tiles, element } = await render(album(4));
     tiles()[2].click();
 
-    const gallery = element.gallery!;
+    const gallery = await openedGallery(element);
     cleanups.push(() => gallery.destroy());
     expect(container.querySelector('.pswp')).not.toBeNull();
     expect(gallery.options.index).toBe(2);
@@ -161,7 +168,7 @@ describe('collection gallery', () => {
     galleryContainer();
     const { block, element } = await render(album(7));
     block.querySelector<HTMLButtonElement>('.tz-collection__more')!.click();
-    const gallery = element.gallery!;
+    const gallery = await openedGallery(element);
     cleanups.push(() => gallery.destroy());
     expect(gallery.options.index).toBe(3);
     expect(element.images).toHaveLength(7);
@@ -173,7 +180,7 @@ describe('collection gallery', () => {
     const { tiles, element } = await render(album(2));
     vi.spyOn(tiles()[1], 'getBoundingClientRect').mockReturnValue(DOMRect.fromRect({ x: 120, y: 300, width: 110, height: 80 }));
     tiles()[1].click();
-    const gallery = element.gallery!;
+    const gallery = await openedGallery(element);
     cleanups.push(() => gallery.destroy());
     expect(gallery.applyFilters('thumbBounds', undefined, element.images[1], 1)).toEqual({ x: 120, y: 300, w: 110 });
   });
@@ -183,6 +190,7 @@ describe('collection gallery', () => {
     const container = galleryContainer();
     const { tiles, element } = await render(album(1, '<img src=x onerror=alert(1)>'));
     tiles()[0].click();
+    await openedGallery(element);
     cleanups.push(() => element.gallery?.destroy());
     const caption = container.querySelector('.tz-collection__caption')!;
     expect(caption.querySelector('img')).toBeNull();
@@ -206,7 +214,7 @@ describe('collection gallery', () => {
     galleryContainer();
     const { fixture, tiles, element } = await render(album(1));
     tiles()[0].click();
-    element.gallery!.destroy();
+    (await openedGallery(element)).destroy();
     fixture.component.collection = album(2, 'Otra');
     runTasks();
     tiles()[1].click();

@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium-path';
+import { appUrl, headerTitle, openApp } from './support/app';
+
+const TABS = ['Anuncios', 'Alertas', 'Noticias', 'Cortes programados', 'Solicitudes', 'Contacto'];
+
+/** Collects every content-policy refusal the page reports, from the first moment on. */
+async function watchPolicy(page: Page): Promise<string[]> {
+  const refused: string[] = [];
+  await page.exposeFunction('__policyRefused', (text: string) => refused.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      (window as unknown as { __policyRefused(text: string): void }).__policyRefused(`${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+  return refused;
+}
+
+test.describe('installable app that opens offline', () => {
+  test('Chromium finds the built app installable', async () => {
+    // Installing is refused in a throw-away profile, so this check runs in a kept one.
+    const profile = mkdtempSync(path.join(tmpdir(), 'norvel-install-'));
+    const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await openApp(page);
+      const cdp = await context.newCDPSession(page);
+      const errors = async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors;
+      await expect.poll(errors, { timeout: 15_000 }).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  test('a second visit with no network starts the app', async ({ page, context }) => {
+    await openApp(page);
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return registration.active?.state;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(headerTitle(page)).toHaveText('Anuncios');
+    await expect(page.getByRole('tab')).toHaveCount(TABS.length);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  });
+});
+
+test.describe('first paint and content policy', () => {
+  test('the page carries a content policy that forbids inline scripts', async ({ request }) => {
+    const html = await (await request.get(appUrl('/'))).text();
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1]?.replaceAll('&#39;', "'");
+    expect(policy).toBeDefined();
+    const scripts = /script-src ([^;]+)/.exec(policy!)?.[1] ?? '';
+    expect(scripts).toContain("'self'");
+    expect(scripts).not.toContain("'unsafe-inline'");
+    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+  });
+
+  test('the frame is painted from the page alone, and gives way to the app header', async ({ page }) => {
+    await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+    await page.goto(appUrl('/'));
+    const frame = page.locator('#tz-boot .tz-boot__header');
+    await expect(frame).toBeVisible();
+    expect(await frame.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(21, 101, 192)');
+    await page.unroute(/\/assets\/.*\.js$/);
+    await openApp(page);
+    await expect(page.locator('#tz-boot')).toHaveCount(0);
+    const header = await page.locator('.tz-header').boundingBox();
+    expect(header?.y).toBe(0);
+    expect(header?.height).toBe(104);
+  });
+
+  test('every tab runs with no content policy refusal, and every icon is drawn as a glyph', async ({ page }) => {
+    const refused = await watchPolicy(page);
+    await openApp(page);
+    for (const tab of TABS) {
+      await page.getByRole('tab', { name: new RegExp(tab, 'i') }).click();
+      await expect(headerTitle(page)).toHaveText(tab);
+      await page.waitForLoadState('networkidle');
+    }
+    // An in-page dialog brings its own styles: they must arrive as a file the policy allows.
+    await page.getByRole('tab', { name: /Solicitudes/i }).click();
+    await page.locator('[data-tab="tabs/solicitudes"]').getByRole('button', { name: 'Enviar', exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    expect(await dialog.evaluate((el) => getComputedStyle(el).position)).not.toBe('static');
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await page.locator('#tz-menu-button').click();
+    await page.getByRole('menuitem', { name: 'Configuración' }).click();
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => document.fonts.ready);
+    // A glyph missing from the cut-down font shows its name as text: far wider than an icon.
+    const wide = await page.locator('.material-icons').evaluateAll((icons) =>
+      icons
+        .filter((icon) => icon.getClientRects().length > 0 && icon.textContent?.trim())
+        .filter((icon) => icon.getBoundingClientRect().width > parseFloat(getComputedStyle(icon).fontSize) * 1.5)
+        .map((icon) => icon.textContent!.trim()),
+    );
+    expect(wide).toEqual([]);
+    expect(refused).toEqual([]);
+  });
+});

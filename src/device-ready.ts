@@ -1,0 +1,31 @@
+import { installPageCallbacks, shellBridge } from './native/shell-bridge';
+import { DEVICE_READY_EVENT } from './native/app-lifecycle';
+import { textZoom } from './native/text-zoom';
+
+// The index page's own script: kept in a file rather than inline so that the page's
+// content policy can forbid every inline script.
+
+const BOOT_FRAME = 'tz-boot';
+
+// The shell reports back through these callbacks from the first moment on.
+installPageCallbacks(window);
+
+document.addEventListener(
+  DEVICE_READY_EVENT,
+  () => {
+    const booting = import('./main').then((main) => main.configure(document.querySelector('app')!));
+    // The screens keep their own text size whatever the phone's accessibility setting.
+    textZoom()?.usePreferredTextZoom(false);
+    // The painted frame stands in for the header until the app has drawn its own.
+    booting
+      .then(() => document.getElementById(BOOT_FRAME)?.remove())
+      .catch((error) => console.error('The app failed to start', error));
+  },
+  { once: true },
+);
+
+// A native shell announces itself before the page's scripts run; otherwise
+// the browser is the platform and the web shell stands in for the phone.
+if (!shellBridge()) {
+  void import('../shell/web-shell').then((shell) => shell.startWebShell());
+}

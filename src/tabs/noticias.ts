@@ -1,9 +1,9 @@
 import { ILogger, resolve } from '@aurelia/kernel';
 import { customElement } from '@aurelia/runtime-html';
 import type { App } from '../app';
-import { openOutside } from '../native/outside-opener';
 import { ArticleAPI, type FeedItem } from '../services/article';
 import { CacheAPI, CacheKey, listLifetime } from '../services/cache';
+import { OutsideOpener } from '../services/outside-opener';
 import './noticias.css';
 import template from './noticias.html?raw';
 
@@ -17,6 +17,7 @@ export class Feed {
 
   private readonly cacheAPI = resolve(CacheAPI);
   private readonly articleAPI = resolve(ArticleAPI);
+  private readonly opener = resolve(OutsideOpener);
   private readonly log = resolve(ILogger).scopeTo('feed-tab');
 
   public constructor() {
@@ -48,7 +49,7 @@ export class Feed {
 
   /** The item's own page, in the phone's browser; only web addresses are opened. */
   public open(item: FeedItem): void {
-    if (!openOutside(String(item.url ?? ''))) this.log.warn('Not opening a feed item that is no web address', item.url);
+    if (!this.opener.open(String(item.url ?? ''))) this.log.warn('Not opening a feed item that is no web address', item.url);
   }
 
   public openByKey(event: KeyboardEvent, item: FeedItem): boolean {

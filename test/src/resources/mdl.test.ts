@@ -48,7 +48,7 @@ describe('mdl attribute', () => {
   });
 
   /** Kit markup that an upgrade builds inside each control: one set per control, however often it is shown. */
-  const CONTROLS = [
+  const CONTROLS: Array<{ control: string; markup: string; parts: Record<string, number> }> = [
     {
       control: 'a button with a ripple',
       markup: '<button class="mdl-button mdl-js-button mdl-js-ripple-effect">Guardar</button>',

@@ -246,7 +246,7 @@ describe('"Anuncios" cards', () => {
     await tab.answer(() => tab.api.articles.resolve([article({ media: undefined as unknown as Article['media'] })]));
     const [card] = tab.cards('article-card');
     expect(card.querySelector('img')).toBeNull();
-    expect(card.querySelector('.tz-news-card__chevron')?.textContent).toBe('chevron_right');
+    expect(card.querySelector('.tz-card__chevron')?.textContent).toBe('chevron_right');
   });
 });
 

@@ -32,16 +32,14 @@ class FakeDevice {
   lookupError: FileFailure | undefined;
   readonly lookups: { path: string; options: unknown }[] = [];
 
-  readonly Media = (() => {
-    const device = this;
-    return class {
+  readonly Media = ((device: FakeDevice) =>
+    class {
       constructor(path: string, done: () => void, failed: (error: MediaFailure) => void) {
         const record = new FakeRecord(device, path, done, failed);
         device.records.push(record);
         return record;
       }
-    };
-  })();
+    })(this);
 
   readonly requestFileSystem: RequestFileSystem = (type, _size, done) => {
     const root: DeviceDirectoryEntry = {

@@ -3,11 +3,12 @@ import { resolve } from '@aurelia/kernel';
 import { INode, IPlatform, customAttribute } from '@aurelia/runtime-html';
 
 /**
- * Controls handed back to the kit. They keep their kit markup and their listeners (the
- * kit's hand-back only forgets them), so a view shown again must not upgrade them anew:
- * that would build a second ripple, thumb, spinner or bar set inside each.
+ * A control handed back to the kit keeps its kit markup and its listeners (the kit's hand-back
+ * only forgets it), so a view shown again must not upgrade it anew: that would build a second
+ * ripple, thumb, spinner or bar set inside it. The kit leaves such a control with an empty
+ * upgrade list, which no control it never upgraded has; reading that keeps no record of our own.
  */
-const handedBack = new WeakSet<Element>();
+const handedBack = (element: Element): boolean => element.getAttribute('data-upgraded') === '';
 
 /** Turns the host and the kit controls inside it into live Material controls. */
 @customAttribute('mdl')
@@ -34,9 +35,7 @@ export class MdlCustomAttribute {
     const upgraded = [this.host, ...this.host.querySelectorAll<HTMLElement>('[data-upgraded]')].filter(
       (element) => element.dataset.upgraded,
     );
-    if (!upgraded.length) return;
-    this.platform.window.componentHandler?.downgradeElements(upgraded);
-    for (const element of upgraded) handedBack.add(element);
+    if (upgraded.length) this.platform.window.componentHandler?.downgradeElements(upgraded);
   }
 
   private upgrade(): void {
@@ -53,7 +52,7 @@ export class MdlCustomAttribute {
    */
   private upgradeTree(kit: MdlComponentHandler, element: Element): void {
     if (!(element instanceof this.platform.window.HTMLElement)) return;
-    if (!handedBack.has(element)) kit.upgradeElement(element);
+    if (!handedBack(element)) kit.upgradeElement(element);
     for (const child of [...element.children]) this.upgradeTree(kit, child);
   }
 }

@@ -128,6 +128,40 @@ test('a zone opens on the map in its colour; back closes the map, a second back 
   await expect(overlayTitle(page)).toHaveCount(0);
 });
 
+test('the settings shown again after three visits to the map keep one set of kit markup per control, and still work', async ({ page }) => {
+  await openApp(page);
+  await openSettings(page);
+  for (let visit = 0; visit < 3; visit++) {
+    await zoneRow(page, 'Alimentador Noreste').getByRole('button', { name: 'Ver zona en mapa' }).click();
+    await expect(mapInfo(page)).toContainText('Zona Alimentador Noreste');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(page.getByText('Alertas que desea recibir')).toBeVisible();
+  }
+  // Wait for the frame in which the kit has looked at the view again.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+  const parts = await page.locator('.tz-config').evaluate((config) => ({
+    switches: [...config.querySelectorAll('label.mdl-switch')].map((control) =>
+      ['.mdl-switch__track', '.mdl-switch__thumb', '.mdl-switch__ripple-container', '.mdl-ripple'].map(
+        (part) => control.querySelectorAll(part).length,
+      ),
+    ),
+    rippleButtons: [...config.querySelectorAll('button.mdl-js-ripple-effect')].map((control) => [
+      control.querySelectorAll('.mdl-button__ripple-container').length,
+      control.querySelectorAll('.mdl-ripple').length,
+    ]),
+  }));
+  expect(parts.switches).toEqual(Array.from({ length: GENERAL.length + ZONES.length }, () => [1, 1, 1, 1]));
+  expect(parts.rippleButtons).toEqual([[1, 1]]);
+
+  await tapSwitch(page, 'Saneamiento');
+  await expect(topicSwitch(page, 'Saneamiento')).not.toBeChecked();
+  const id = await topicSwitch(page, 'Saneamiento').getAttribute('id');
+  await expect(page.locator(`label.mdl-switch[for="${id}"]`)).not.toHaveClass(/is-checked/);
+  await tapSwitch(page, 'Saneamiento');
+  await expect(page.locator(`label.mdl-switch[for="${id}"]`)).toHaveClass(/is-checked/);
+});
+
 test('two failed loads of the subscriptions are retried: the page shows after about 2 s with no error', async ({ page }) => {
   let failed = 0;
   const attempts: number[] = [];

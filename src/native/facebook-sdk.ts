@@ -12,6 +12,11 @@ declare global {
 }
 
 const SCRIPT_ID = 'facebook-jssdk';
+const LOADING = 'loading';
+const LOADED = 'loaded';
+
+const notLoaded = () => new Error('Facebook SDK could not be loaded');
+const noEntry = () => new Error('Facebook SDK loaded without its entry object');
 
 /** The SDK's entry object, once its script has run. */
 export function facebookSdk(): FacebookSdk | undefined {
@@ -32,29 +37,50 @@ export function loadFacebookSdk(address: string): Promise<FacebookSdk> {
   if (url.protocol !== 'https:') return Promise.reject(new Error(`Facebook SDK is only loaded over https: ${address}`));
 
   return new Promise((resolveSdk, reject) => {
-    const loaded = () => {
-      const sdk = facebookSdk();
-      if (sdk) resolveSdk(sdk);
-      else reject(new Error('Facebook SDK loaded without its entry object'));
-    };
     const existing = document.getElementById(SCRIPT_ID);
-    if (existing) {
-      // Loaded by an earlier call: its entry object is there already, or will be on its load event.
-      if (facebookSdk()) loaded();
-      else {
-        existing.addEventListener('load', loaded, { once: true });
-        existing.addEventListener('error', () => reject(new Error('Facebook SDK could not be loaded')), { once: true });
-      }
+    if (existing && facebookSdk()) {
+      resolveSdk(facebookSdk()!);
       return;
     }
+    // Only a script of ours that is still loading will fire its events; one that failed, or
+    // that loaded without the entry object, has fired them already and would be waited on for ever.
+    if (existing instanceof HTMLScriptElement && existing.dataset.state === LOADING) {
+      existing.addEventListener('load', () => (facebookSdk() ? resolveSdk(facebookSdk()!) : reject(noEntry())), { once: true });
+      existing.addEventListener('error', () => reject(notLoaded()), { once: true });
+      return;
+    }
+    existing?.remove();
+
     const script = document.createElement('script');
     script.id = SCRIPT_ID;
     script.src = url.href;
     script.async = true;
     script.defer = true;
     script.crossOrigin = 'anonymous';
-    script.addEventListener('load', loaded, { once: true });
-    script.addEventListener('error', () => reject(new Error('Facebook SDK could not be loaded')), { once: true });
+    script.dataset.state = LOADING;
+    script.addEventListener(
+      'load',
+      () => {
+        const sdk = facebookSdk();
+        if (sdk) {
+          script.dataset.state = LOADED;
+          resolveSdk(sdk);
+        } else {
+          script.remove();
+          reject(noEntry());
+        }
+      },
+      { once: true },
+    );
+    script.addEventListener(
+      'error',
+      () => {
+        // Gone from the page, so that the next call loads afresh.
+        script.remove();
+        reject(notLoaded());
+      },
+      { once: true },
+    );
     document.head.appendChild(script);
   });
 }

@@ -2,9 +2,9 @@ import { ILogger, resolve } from '@aurelia/kernel';
 import { customElement } from '@aurelia/runtime-html';
 import DOMPurify from 'dompurify';
 import { configuration } from '../configuration';
-import { openOutside } from '../native/outside-opener';
 import type { PageModel } from '../resources/elements/page-view';
 import { articlePicture, type Article } from '../services/article';
+import { OutsideOpener } from '../services/outside-opener';
 import './anuncio-detalle.css';
 import template from './anuncio-detalle.html?raw';
 
@@ -26,6 +26,7 @@ export class ArticleDetail {
   /** The body's markup, sanitised: the only markup from the service that reaches the page. */
   public body = '';
 
+  private readonly opener = resolve(OutsideOpener);
   private readonly log = resolve(ILogger).scopeTo('article-page');
 
   public activate(model: ArticleModel): void {
@@ -48,7 +49,7 @@ export class ArticleDetail {
     if (!link) return true;
     event.preventDefault();
     const address = link.getAttribute('href') ?? '';
-    if (!openOutside(address)) this.log.warn('Not opening a link that is no web address', address);
+    if (!this.opener.open(address)) this.log.warn('Not opening a link that is no web address', address);
     return false;
   }
 }

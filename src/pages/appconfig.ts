@@ -1,14 +1,12 @@
 import { ILogger, resolve } from '@aurelia/kernel';
 import { customElement } from '@aurelia/runtime-html';
 import { configuration } from '../configuration';
-import { eventAnalytics } from '../native/event-analytics';
-import { screenAnalytics } from '../native/screen-analytics';
-import { deviceStorage } from '../native/storage';
 import type { PageModel } from '../resources/elements/page-view';
-import { StoredKey } from '../services/cache';
+import { Analytics } from '../services/analytics';
 import type { SubscriptionState, Topic } from '../services/device';
 import { isErrorReply } from '../services/service-client';
 import { ServiceName } from '../services/service-names';
+import { SetupState } from '../services/setup-state';
 import { UI } from '../services/ui';
 import { Map as OutageMap, type MapModel } from './mapa';
 import './appconfig.css';
@@ -51,6 +49,8 @@ export class AppConfig {
 
   private readonly deviceAPI = resolve(ServiceName.DeviceAPI);
   private readonly ui = resolve(UI);
+  private readonly analytics = resolve(Analytics);
+  private readonly setup = resolve(SetupState);
   private readonly log = resolve(ILogger).scopeTo('config-page');
 
   /**
@@ -66,7 +66,7 @@ export class AppConfig {
   }
 
   public attached(): void {
-    if (this.loaded) eventAnalytics()?.setScreenName('Configuration');
+    if (this.loaded) this.analytics.setScreenName('Configuration');
   }
 
   public getSubscriptions(): Promise<void> {
@@ -146,7 +146,7 @@ export class AppConfig {
   private send(): void {
     this.ui.loading = true;
     const reply = this.deviceAPI.updateSubscriptions({ subscriptions: [...this.subscribed] });
-    screenAnalytics()?.trackEvent('Usuarios', 'Editar suscripción');
+    this.analytics.trackEvent('Usuarios', 'Editar suscripción');
     reply.then(
       (answer) => {
         this.ui.loading = false;
@@ -169,7 +169,7 @@ export class AppConfig {
 
   private markConfigured(): void {
     try {
-      deviceStorage()?.setItem(StoredKey.configured, 'true');
+      this.setup.markConfigured();
     } catch (error) {
       // Storage full or disabled: the settings will simply be asked for again at the next start.
       this.log.warn('Could not store that the app is configured', error);

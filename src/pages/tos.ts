@@ -1,5 +1,6 @@
+import { resolve } from '@aurelia/kernel';
 import { customElement } from '@aurelia/runtime-html';
-import { screenAnalytics } from '../native/screen-analytics';
+import { Analytics } from '../services/analytics';
 import template from './tos.html?raw';
 
 export const TOS_SCREEN = 'Términos y condiciones';
@@ -8,7 +9,9 @@ export const TOS_SCREEN = 'Términos y condiciones';
 // Declared by hand: the view conventions only pick up classes named after their file.
 @customElement({ name: 'tos', template })
 export class TOS {
+  private readonly analytics = resolve(Analytics);
+
   public attached(): void {
-    screenAnalytics()?.trackView(TOS_SCREEN);
+    this.analytics.trackView(TOS_SCREEN);
   }
 }

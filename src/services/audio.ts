@@ -11,6 +11,7 @@ import {
   STREAM_STOPPED,
   type StreamEventDetail,
 } from '../native/shell-bridge';
+import type { MediaAPI, RadioStreams } from './media-api';
 import { ServiceName } from './service-names';
 import type { UI } from './ui';
 import { webAddress } from './web-address';
@@ -19,16 +20,6 @@ export const RADIO_ERROR = 'Ocurrió un error al obtener la información de la r
 export const RECORDING_TYPE = 'audio/mpeg';
 export const NO_MEDIA_RESOURCE = 'Failed to stop recording: No media resource has been initialized';
 export const AUDIO_ERROR = 'recordCompressedAudio():Audio Error: ';
-
-/** What the media service answers about the radio; only the MP3 stream is read. */
-export interface RadioStreams {
-  mp3: string;
-}
-
-/** The media service registered as "MediaAPI": it knows where the radio streams are. */
-export interface MediaAPI {
-  radioStreams(): Promise<RadioStreams>;
-}
 
 /** A finished recording, as a file with the extras that uploads on the phone expect. */
 export interface RecordedAudio extends File {

@@ -1,8 +1,8 @@
 import type { InterfaceSymbol } from '@aurelia/kernel';
-import type { MediaAPI } from './audio';
 import type { AuthAPI } from './auth';
 import type { CacheAPI } from './cache';
 import type { DeviceAPI } from './device';
+import type { MediaAPI } from './media-api';
 import type { UI } from './ui';
 import type { WidgetsAPI } from './widgets';
 

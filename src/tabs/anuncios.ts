@@ -4,7 +4,9 @@ import DOMPurify from 'dompurify';
 import type { App } from '../app';
 import { configuration } from '../configuration';
 import { ArticleAPI, articlePicture, type Article } from '../services/article';
-import { CacheAPI, CacheKey, listLifetime } from '../services/cache';
+import { CacheAPI, CacheKey } from '../services/cache';
+import { CachedList } from '../services/cached-list';
+import './content-cards.css';
 import './anuncios.css';
 import template from './anuncios.html?raw';
 
@@ -36,15 +38,13 @@ function plainText(markup: string | null | undefined): string {
 export class News {
   public parent: App | undefined;
   public readonly config = configuration;
-  public articles: Article[];
 
-  private readonly cacheAPI = resolve(CacheAPI);
   private readonly articleAPI = resolve(ArticleAPI);
-  private readonly log = resolve(ILogger).scopeTo('news-tab');
+  private readonly list = new CachedList<Article>(resolve(CacheAPI), CacheKey.articles, resolve(ILogger).scopeTo('news-tab'));
 
-  public constructor() {
-    const cached = this.cacheAPI.get<Article[]>(CacheKey.articles);
-    this.articles = Array.isArray(cached) ? cached : [];
+  /** The cached list until the service answers with its own. */
+  public get articles(): Article[] {
+    return this.list.items;
   }
 
   public activate(parent: App): void {
@@ -52,19 +52,7 @@ export class News {
   }
 
   public attached(): void {
-    this.articleAPI.list().then(
-      (reply) => {
-        // An in-band refusal is no list: keep what is shown and what is cached.
-        if (!Array.isArray(reply)) {
-          this.log.warn('The announcements reply is not a list', reply);
-          return;
-        }
-        this.articles = reply;
-        this.cacheAPI.set(CacheKey.articles, reply, listLifetime);
-      },
-      // Offline: the cached list (or nothing) stays, without a word.
-      (error: unknown) => this.log.debug('Announcements could not be loaded', error),
-    );
+    void this.list.refresh(() => this.articleAPI.list());
   }
 
   public open(article: Article): void {

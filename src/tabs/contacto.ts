@@ -1,7 +1,8 @@
+import { resolve } from '@aurelia/kernel';
 import { customElement } from '@aurelia/runtime-html';
 import type { App } from '../app';
 import { configuration } from '../configuration';
-import { dial, openOutside } from '../native/outside-opener';
+import { OutsideOpener } from '../services/outside-opener';
 import './contacto.css';
 import template from './contacto.html?raw';
 
@@ -16,24 +17,26 @@ export class Contact {
   public readonly info = configuration.contactInfo;
   public readonly slide = CONTACT_SLIDE;
 
+  private readonly opener = resolve(OutsideOpener);
+
   public activate(parent: App): void {
     this.parent = parent;
   }
 
   /** The page for enquiries and claims, in the phone's browser. */
   public contact(): void {
-    openOutside(this.info.claims);
+    this.opener.open(this.info.claims);
   }
 
   public call(): void {
-    dial(this.info.phone);
+    this.opener.dial(this.info.phone);
   }
 
   public openFacebook(): void {
-    openOutside(this.info.facebook);
+    this.opener.open(this.info.facebook);
   }
 
   public openTwitter(): void {
-    openOutside(this.info.twitter);
+    this.opener.open(this.info.twitter);
   }
 }

@@ -1,9 +1,11 @@
 import { ILogger, resolve } from '@aurelia/kernel';
 import { customElement } from '@aurelia/runtime-html';
 import type { App } from '../app';
-import { openOutside } from '../native/outside-opener';
 import { ArticleAPI, type FeedItem } from '../services/article';
-import { CacheAPI, CacheKey, listLifetime } from '../services/cache';
+import { CacheAPI, CacheKey } from '../services/cache';
+import { CachedList } from '../services/cached-list';
+import { OutsideOpener } from '../services/outside-opener';
+import './content-cards.css';
 import './noticias.css';
 import template from './noticias.html?raw';
 
@@ -12,17 +14,20 @@ import template from './noticias.html?raw';
 @customElement({ name: 'noticias', template })
 export class Feed {
   public parent: App | undefined;
-  public feed: FeedItem[];
-  public loading: boolean;
 
-  private readonly cacheAPI = resolve(CacheAPI);
   private readonly articleAPI = resolve(ArticleAPI);
+  private readonly opener = resolve(OutsideOpener);
   private readonly log = resolve(ILogger).scopeTo('feed-tab');
+  private readonly list = new CachedList<FeedItem>(resolve(CacheAPI), CacheKey.feed, this.log);
 
-  public constructor() {
-    const cached = this.cacheAPI.get<FeedItem[]>(CacheKey.feed);
-    this.feed = Array.isArray(cached) ? cached : [];
-    this.loading = this.feed.length === 0;
+  /** The cached list until the service answers with its own. */
+  public get feed(): FeedItem[] {
+    return this.list.items;
+  }
+
+  /** Only while there is neither a cached list nor an answer; a failed call leaves it on. */
+  public get loading(): boolean {
+    return !this.list.answered && this.list.items.length === 0;
   }
 
   public activate(parent: App): void {
@@ -30,25 +35,12 @@ export class Feed {
   }
 
   public attached(): void {
-    this.articleAPI.feed().then(
-      (reply) => {
-        // Any answer ends the wait; an in-band refusal is no list, so what is shown and cached stays.
-        this.loading = false;
-        if (!Array.isArray(reply)) {
-          this.log.warn('The feed reply is not a list', reply);
-          return;
-        }
-        this.feed = reply;
-        this.cacheAPI.set(CacheKey.feed, reply, listLifetime);
-      },
-      // Offline: the cached list, or the spinner, stays without a word.
-      (error: unknown) => this.log.debug('The feed could not be loaded', error),
-    );
+    void this.list.refresh(() => this.articleAPI.feed());
   }
 
   /** The item's own page, in the phone's browser; only web addresses are opened. */
   public open(item: FeedItem): void {
-    if (!openOutside(String(item.url ?? ''))) this.log.warn('Not opening a feed item that is no web address', item.url);
+    if (!this.opener.open(String(item.url ?? ''))) this.log.warn('Not opening a feed item that is no web address', item.url);
   }
 
   public openByKey(event: KeyboardEvent, item: FeedItem): boolean {

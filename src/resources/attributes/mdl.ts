@@ -2,6 +2,14 @@ import 'material-design-lite';
 import { resolve } from '@aurelia/kernel';
 import { INode, IPlatform, customAttribute } from '@aurelia/runtime-html';
 
+/**
+ * A control handed back to the kit keeps its kit markup and its listeners (the kit's hand-back
+ * only forgets it), so a view shown again must not upgrade it anew: that would build a second
+ * ripple, thumb, spinner or bar set inside it. The kit leaves such a control with an empty
+ * upgrade list, which no control it never upgraded has; reading that keeps no record of our own.
+ */
+const handedBack = (element: Element): boolean => element.getAttribute('data-upgraded') === '';
+
 /** Turns the host and the kit controls inside it into live Material controls. */
 @customAttribute('mdl')
 export class MdlCustomAttribute {
@@ -33,6 +41,18 @@ export class MdlCustomAttribute {
   private upgrade(): void {
     // A view removed before its frame came has nothing left to upgrade.
     if (!this.host.isConnected) return;
-    this.platform.window.componentHandler?.upgradeElements(this.host);
+    const kit = this.platform.window.componentHandler;
+    if (kit) this.upgradeTree(kit, this.host);
+  }
+
+  /**
+   * The kit's own scan, passing over handed-back controls: each element, then its children
+   * as they are after its upgrade, since a control may add kit controls of its own (a
+   * switch's ripple).
+   */
+  private upgradeTree(kit: MdlComponentHandler, element: Element): void {
+    if (!(element instanceof this.platform.window.HTMLElement)) return;
+    if (!handedBack(element)) kit.upgradeElement(element);
+    for (const child of [...element.children]) this.upgradeTree(kit, child);
   }
 }

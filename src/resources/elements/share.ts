@@ -1,6 +1,6 @@
 import { ILogger, resolve } from '@aurelia/kernel';
 import { bindable } from '@aurelia/runtime-html';
-import { socialSharing, type SocialSharing } from '../../native/social-sharing';
+import { SocialShare, type ShareNetwork } from '../../services/social-share';
 import { UI } from '../../services/ui';
 import './share.css';
 
@@ -29,38 +29,31 @@ export class Share {
   @bindable public url: string | null | undefined;
 
   private readonly ui = resolve(UI);
+  private readonly sharing = resolve(SocialShare);
   private readonly log = resolve(ILogger).scopeTo('share');
 
   public facebook(): void {
-    this.share(FACEBOOK_SNACK, (plugin, message, image, url) =>
-      plugin.shareViaFacebookWithPasteMessageHint(message, image, url, PASTE_HINT, this.done, this.failed),
-    );
+    this.share('facebook', FACEBOOK_SNACK);
   }
 
   public twitter(): void {
-    this.share(TWITTER_SNACK, (plugin, message, image, url) =>
-      plugin.shareViaTwitter(message, image, url, this.done, this.failed),
-    );
+    this.share('twitter', TWITTER_SNACK);
   }
 
   public whatsapp(): void {
-    this.share(WHATSAPP_SNACK, (plugin, message, image, url) =>
-      plugin.shareViaWhatsApp(message, image, url, this.done, this.failed),
-    );
+    this.share('whatsapp', WHATSAPP_SNACK);
   }
 
-  private share(
-    snack: string,
-    send: (plugin: SocialSharing, message: string, image: string | null, url: string | null) => void,
-  ): void {
+  private share(network: ShareNetwork, snack: string): void {
     this.ui.snack({ message: snack, timeout: SNACK_MS });
-    const plugin = socialSharing();
-    if (!plugin) {
-      this.log.warn('Social sharing is not available');
-      return;
-    }
+    const request = {
+      message: SHARE_PREFIX + (this.text ?? ''),
+      image: webAddress(this.image),
+      url: webAddress(this.url),
+      pasteHint: PASTE_HINT,
+    };
     try {
-      send(plugin, SHARE_PREFIX + (this.text ?? ''), webAddress(this.image), webAddress(this.url));
+      if (!this.sharing.share(network, request, this.done, this.failed)) this.log.warn('Social sharing is not available');
     } catch (error) {
       this.failed(error);
     }

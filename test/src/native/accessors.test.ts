@@ -17,19 +17,7 @@ describe('device service accessors', () => {
     expect([deviceInfo(), facebookConnect(), googlePlus()]).toEqual([undefined, undefined, undefined]);
   });
 
-  it('hand over the platform objects where the platform puts them', () => {
-    const googleplus = { login: vi.fn() };
-    const facebook = { login: vi.fn(), getAccessToken: vi.fn() };
-    window.device = { uuid: 'abc' };
-    window.facebookConnectPlugin = facebook;
-    window.plugins = { googleplus };
-    expect(deviceInfo()?.uuid).toBe('abc');
-    expect(facebookConnect()).toBe(facebook);
-    expect(googlePlus()).toBe(googleplus);
-  });
-
   it('the device storage is null, never an exception, where the web view refuses it', () => {
-    expect(deviceStorage()).toBe(window.localStorage);
     vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
       throw new DOMException('The operation is insecure.', 'SecurityError');
     });

@@ -76,49 +76,71 @@ describe('static pages', () => {
     expect(host.querySelector('.tz-services__text strong')?.textContent).toBe('funcionan correctamente');
   });
 
-  it('the services page\'s "Realizar una solicitud" does nothing', async () => {
-    const host = await show(ServicesStatus);
+  it('the services page\'s "Realizar una solicitud" does nothing: no page, no tab, no address, no change', async () => {
+    const parent = { openPage: vi.fn(), closePage: vi.fn(), showTab: vi.fn(), changeSlide: vi.fn() };
+    const host = await show(ServicesStatus, { title: 'Servicios', __parent: parent });
     const button = [...host.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Realizar una solicitud');
-    expect(button).toBeDefined();
+    if (!button) throw new Error('no "Realizar una solicitud" button');
     const before = host.innerHTML;
     const open = vi.spyOn(window, 'open');
     const address = window.location.href;
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
-    button!.dispatchEvent(click);
+    button.dispatchEvent(click);
     runTasks();
+    // A handler bound to the button would have had its say on the event.
+    expect(click.defaultPrevented).toBe(false);
     expect(host.innerHTML).toBe(before);
+    expect(Object.values(parent).flatMap((operation) => operation.mock.calls)).toEqual([]);
     expect(open).not.toHaveBeenCalled();
     expect(browser.open).not.toHaveBeenCalled();
     expect(window.location.href).toBe(address);
   });
 
-  it('the sample messages page shows four cards, one in each tone, each with a date and a dialling link', async () => {
+  it('the sample messages page shows four cards, one in each tone, each dated and dialling the number it shows', async () => {
     const host = await show(SampleMessages, { title: 'Mensajes' });
-    const cards = [...host.querySelectorAll('.tz-message')];
-    expect(cards.map((card) => card.querySelector('.tz-message__status')?.className.match(/--(\w+)/)?.[1])).toEqual([
-      'info',
-      'warning',
-      'error',
-      'ok',
+    const cards = [...host.querySelectorAll('.tz-message')].map((card) => ({
+      tone: card.querySelector('.tz-message__status')?.className.match(/--(\w+)/)?.[1],
+      label: card.querySelector('.tz-message__label')?.textContent?.trim(),
+      date: card.querySelector('.tz-message__date')?.textContent?.trim(),
+      shown: card.querySelector('a')?.textContent?.trim() ?? '',
+      dialled: card.querySelector('a')?.getAttribute('href'),
+    }));
+    expect(cards.map(({ tone, label }) => [tone, label])).toEqual([
+      ['info', 'Aviso'],
+      ['warning', 'Atención'],
+      ['error', 'Error'],
+      ['ok', 'Listo'],
     ]);
-    for (const card of cards) {
-      expect(card.querySelector('.tz-message__label')?.textContent?.trim()).not.toBe('');
-      expect(card.querySelector('.tz-message__date')?.textContent?.trim()).not.toBe('');
-      expect(card.querySelector('a')?.getAttribute('href')).toMatch(/^tel:\+\d+$/);
+    for (const { date, shown, dialled } of cards) {
+      expect(date).toMatch(/^\d{1,2} de (enero|febrero|marzo|abril|mayo|junio|julio|agosto|septiembre|octubre|noviembre|diciembre), \d{1,2}:\d{2}$/);
+      // A national number shown with its leading 0 is dialled in international form.
+      expect(dialled).toBe(`tel:+54${shown.replace(/\D/g, '').replace(/^0/, '')}`);
     }
   });
 
-  it('the sample article shows the shipped picture, an introduction, five paragraphs and share links that do nothing', async () => {
+  it('the sample article is laid out like an announcement, with the shipped picture, and its share links do nothing', async () => {
     const host = await show(SampleArticle, { title: 'Noticia' });
+    const article = host.querySelector('[data-test="sample-article"]')!;
+    // Title box over the picture, then the highlighted introduction, the text and the share row.
+    const parts = ['.tz-article__hero', '.tz-article__lead', '.tz-article__body', '.tz-article__share'].map((part) => article.querySelector(part));
+    expect(parts.every(Boolean)).toBe(true);
+    for (let i = 1; i < parts.length; i++) {
+      expect(parts[i - 1]!.compareDocumentPosition(parts[i]!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
     expect(host.querySelector('.tz-article__hero img')?.getAttribute('src')).toBe(samplePicture);
-    expect(host.querySelector('.tz-article__title')?.textContent?.trim()).not.toBe('');
-    expect(host.querySelector('.tz-article__lead')?.textContent?.trim()).not.toBe('');
-    expect(host.querySelectorAll('.tz-article__body p')).toHaveLength(5);
+    expect(host.querySelector('.tz-article__hero > .tz-article__title')?.tagName).toBe('H2');
+    const paragraphs = [...host.querySelectorAll('.tz-article__body p')];
+    expect(paragraphs).toHaveLength(5);
+    for (const text of [host.querySelector('.tz-article__lead'), ...paragraphs].map((p) => p?.textContent ?? '')) {
+      expect(text.split(/\s+/).length, text).toBeGreaterThan(5);
+    }
     expect(host.querySelector('.tz-share__label')?.textContent).toBe('Compartir en');
     const links = [...host.querySelectorAll<HTMLAnchorElement>('.tz-share a')];
     expect(links.map((link) => link.getAttribute('aria-label'))).toEqual(['Facebook', 'Twitter', 'WhatsApp']);
+    const open = vi.spyOn(window, 'open');
     links.forEach((link) => link.click());
     expect(links.every((link) => !link.hasAttribute('href'))).toBe(true);
+    expect(open).not.toHaveBeenCalled();
     expect(browser.open).not.toHaveBeenCalled();
   });
 });

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceDirectoryEntry, DeviceFileSystem, FileFailure, RequestFileSystem } from '../../../src/native/files';
 import type { CompressedRecordingOptions, MediaFailure } from '../../../src/native/media-recording';
 import { installPageCallbacks, type ShellBridge } from '../../../src/native/shell-bridge';
-import { AudioAPI, type MediaAPI, type RadioStreams } from '../../../src/services/audio';
+import { AudioAPI } from '../../../src/services/audio';
+import type { MediaAPI, RadioStreams } from '../../../src/services/media-api';
 import { ServiceName } from '../../../src/services/service-names';
 import { UI } from '../../../src/services/ui';
 import { installPlugin } from '../support/start-app';
@@ -31,16 +32,14 @@ class FakeDevice {
   lookupError: FileFailure | undefined;
   readonly lookups: { path: string; options: unknown }[] = [];
 
-  readonly Media = (() => {
-    const device = this;
-    return class {
+  readonly Media = ((device: FakeDevice) =>
+    class {
       constructor(path: string, done: () => void, failed: (error: MediaFailure) => void) {
         const record = new FakeRecord(device, path, done, failed);
         device.records.push(record);
         return record;
       }
-    };
-  })();
+    })(this);
 
   readonly requestFileSystem: RequestFileSystem = (type, _size, done) => {
     const root: DeviceDirectoryEntry = {

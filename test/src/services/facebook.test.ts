@@ -40,7 +40,8 @@ describe('loading the SDK', () => {
     const ready = service.init();
     const script = sdkScript();
     expect(script?.parentElement).toBe(document.head);
-    expect(script).toMatchObject({ src: configuration.facebookSdkUrl, async: true, defer: true });
+    // The SDK's published address for the app's language, Spanish (Argentina).
+    expect(script).toMatchObject({ src: 'https://connect.facebook.net/es_AR/sdk.js', async: true, defer: true });
     expect(service.FB).toBeUndefined();
 
     finishLoading(sdk);
@@ -54,6 +55,36 @@ describe('loading the SDK', () => {
     sdkScript()!.dispatchEvent(new Event('error'));
     await expect(ready).rejects.toThrow('could not be loaded');
     expect(service.FB).toBeUndefined();
+  });
+
+  it.each([
+    ['its script could not be fetched', () => sdkScript()!.dispatchEvent(new Event('error')), 'could not be loaded'],
+    ['its script ran without the entry object', () => sdkScript()!.dispatchEvent(new Event('load')), 'without its entry object'],
+  ])('when %s, a later init loads a fresh script and settles', async (_case, fail, reason) => {
+    const first = service.init();
+    fail();
+    await expect(first).rejects.toThrow(reason);
+    expect(sdkScript()).toBeNull();
+
+    const { sdk } = fakeSdk();
+    const again = service.init();
+    const fresh = sdkScript();
+    expect(fresh).not.toBeNull();
+    expect(document.querySelectorAll('#facebook-jssdk')).toHaveLength(1);
+    finishLoading(sdk);
+    await expect(again).resolves.toBeUndefined();
+    expect(service.FB).toBe(sdk);
+  });
+
+  it('replaces a script element it did not add, since its events may be long past', async () => {
+    const foreign = document.createElement('script');
+    foreign.id = 'facebook-jssdk';
+    document.head.appendChild(foreign);
+    const ready = service.init();
+    expect(foreign.isConnected).toBe(false);
+    const { sdk } = fakeSdk();
+    finishLoading(sdk);
+    await expect(ready).resolves.toBeUndefined();
   });
 
   it('does not add the script twice when asked again while it loads', async () => {

@@ -241,12 +241,20 @@ describe('"Anuncios" cards', () => {
     }
   });
 
-  it('an article without a picture gets no picture element and shares none', async () => {
+  it.each([
+    ['no media', undefined],
+    ['media without a file name', { mid: '' }],
+  ])('an article with %s gets no picture element and shares no picture', async (_case, media) => {
+    const plugin = { shareViaFacebookWithPasteMessageHint: vi.fn(), shareViaTwitter: vi.fn(), shareViaWhatsApp: vi.fn() };
+    window.plugins = { socialsharing: plugin as unknown as SocialSharing };
     const tab = await render(News);
-    await tab.answer(() => tab.api.articles.resolve([article({ media: undefined as unknown as Article['media'] })]));
+    await tab.answer(() => tab.api.articles.resolve([article({ lead: 'Sin foto', media: media as unknown as Article['media'] })]));
     const [card] = tab.cards('article-card');
     expect(card.querySelector('img')).toBeNull();
-    expect(card.querySelector('.tz-news-card__chevron')?.textContent).toBe('chevron_right');
+    expect(card.querySelector('.tz-card__chevron')?.textContent).toBe('chevron_right');
+
+    card.querySelector<HTMLButtonElement>('[data-test="share-twitter"]')!.click();
+    expect(plugin.shareViaTwitter.mock.calls).toEqual([['Desde Alertas NORVEL: Sin foto', null, null, expect.any(Function), expect.any(Function)]]);
   });
 });
 

@@ -13,8 +13,8 @@ import {
 import { ServiceError } from '../service-error';
 import { isStillOpen, type StoredTicket } from '../stores/tickets';
 import type { TicketStore } from '../stores/tickets';
-import type { AreaOptions } from './area-options';
-import { deviceGate, deviceIdOf } from './device-gate';
+import type { DeviceAreaOptions } from './area-options';
+import { deviceIdOf } from './device-gate';
 
 export const TICKET_CREATED = 'Ticket creado con éxito';
 
@@ -27,11 +27,9 @@ function ownTicket(tickets: TicketStore, device: string, id: string): StoredTick
   return found;
 }
 
-export const ticketRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, { stores }) => {
+export const ticketRoutes: FastifyPluginAsyncTypebox<DeviceAreaOptions> = async (app, { stores, gate }) => {
   const { tickets } = stores;
-  const gate = deviceGate(stores.devices);
   app.addHook('onRequest', gate.onRequest);
-  app.addHook('preHandler', gate.preHandler);
 
   app.get('/tickets', { schema: { response: { 200: Type.Array(Ticket) } } }, async (request) =>
     tickets.listForDevice(deviceIdOf(request)),
@@ -39,7 +37,7 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, 
 
   app.put('/tickets', { schema: { body: NewTicket, response: { 200: TicketCreated } } }, async (request) => {
     const { client, message } = request.body;
-    const created = tickets.create(deviceIdOf(request), { client, message });
+    const created = gate.write(request, (device) => tickets.create(device, { client, message }));
     return { error: false as const, message: TICKET_CREATED, _id: created.ticket._id };
   });
 

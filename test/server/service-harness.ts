@@ -7,6 +7,9 @@ import { buildServer, type ServiceOptions } from '../../server/app';
 
 export const APP_ORIGIN = 'http://app.example.test';
 export const DEMO_DEVICE = 'demo-device';
+/** Where injected requests appear to come from when they are the console's own pages. */
+export const CONSOLE_ORIGIN = 'http://localhost:80';
+export const FROM_CONSOLE = { origin: CONSOLE_ORIGIN } as const;
 
 export interface TestService {
   app: FastifyInstance;
@@ -97,7 +100,7 @@ export async function staffLogin(app: FastifyInstance, password: string): Promis
   const login = await app.inject({
     method: 'POST',
     url: '/staff/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { ...FROM_CONSOLE, 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ password }).toString(),
   });
   return String(login.headers['set-cookie']).split(';')[0]!;

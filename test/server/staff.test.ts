@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { shownDate } from '../../server/staff/labels';
-import { blankTicket, call, startService, type TestService } from './service-harness';
+import { blankTicket, call, FROM_CONSOLE, startService, type TestService } from './service-harness';
 
 const PASSWORD = 'clave-de-prueba-9';
 
@@ -14,7 +14,7 @@ const login = (password: string) =>
   service!.app.inject({
     method: 'POST',
     url: '/staff/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { ...FROM_CONSOLE, 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ password }).toString(),
   });
 
@@ -91,7 +91,7 @@ describe('staff console with a password', () => {
   it('ends the session on logout and ignores made-up sessions', async () => {
     service = await startService({ staffPassword: PASSWORD });
     const cookie = sessionCookie((await login(PASSWORD)).headers['set-cookie']);
-    const logout = await service.app.inject({ method: 'POST', url: '/staff/logout', headers: { cookie } });
+    const logout = await service.app.inject({ method: 'POST', url: '/staff/logout', headers: { ...FROM_CONSOLE, cookie } });
     expect(logout.statusCode).toBe(303);
     expect(String(logout.headers['set-cookie'])).toContain('Max-Age=0');
 
@@ -134,7 +134,7 @@ describe('every console action needs a session', () => {
     const response = await service.app.inject({
       method: method as 'POST',
       url,
-      headers: { 'content-type': kind === 'json' ? 'application/json' : 'application/x-www-form-urlencoded' },
+      headers: { ...FROM_CONSOLE, 'content-type': kind === 'json' ? 'application/json' : 'application/x-www-form-urlencoded' },
       payload: kind === 'json' ? JSON.stringify(fields) : new URLSearchParams(fields).toString(),
     });
     expect(response.statusCode).toBe(401);
@@ -174,15 +174,24 @@ describe('console actions from another site', () => {
     expect(response.headers['set-cookie']).toBeUndefined();
   });
 
-  it('accepts the console\'s own origin, and tools that send none', async () => {
+  it.each([
+    ['its own Origin', { origin: `http://${HOST}` }, 303],
+    ['no Origin and a Referer of its own pages', { referer: `http://${HOST}/staff/alerts` }, 303],
+    ['no Origin and no Referer', {}, 403],
+    ['no Origin and a Referer of another site', { referer: 'http://evil.example/staff/alerts' }, 403],
+    ['no Origin and a Referer of its host outside the console', { referer: `http://${HOST}/uploads/images/x.jpg` }, 403],
+    ['no Origin and a Referer on a look-alike host', { referer: `http://${HOST}.evil.example/staff` }, 403],
+  ])('judges a signed-in POST with %s', async (_case, headers: Record<string, string>, status) => {
     service = await startService({ staffPassword: PASSWORD });
     const cookie = sessionCookie((await login(PASSWORD)).headers['set-cookie']);
-    const own = await post('/staff/alerts', { cookie, origin: `http://${HOST}` }, new URLSearchParams({ type: 'blackout', text: 'Desde la consola' }).toString());
-    expect(own.statusCode).toBe(303);
-    const tool = await post('/staff/api/alerts', { cookie }, JSON.stringify({ type: 'blackout', text: 'Desde una herramienta' }), 'application/json');
-    expect(tool.statusCode).toBe(200);
+    const before = (await call(service.app, 'GET', '/api/v1/blackouts')).json();
+    const form = await post('/staff/alerts', { cookie, ...headers }, new URLSearchParams({ type: 'blackout', text: 'Desde la consola' }).toString());
+    expect(form.statusCode).toBe(status);
+    const api = await post('/staff/api/alerts', { cookie, ...headers }, JSON.stringify({ type: 'blackout', text: 'Desde una herramienta' }), 'application/json');
+    expect(api.statusCode).toBe(status === 303 ? 200 : 403);
     const texts = (await call(service.app, 'GET', '/api/v1/blackouts')).json().blackouts.map((a: { text: string }) => a.text);
-    expect(texts.slice(0, 2)).toEqual(['Desde una herramienta', 'Desde la consola']);
+    if (status === 403) expect((await call(service.app, 'GET', '/api/v1/blackouts')).json()).toEqual(before);
+    else expect(texts.slice(0, 2)).toEqual(['Desde una herramienta', 'Desde la consola']);
   });
 });
 

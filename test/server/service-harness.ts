@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { expect } from 'vitest';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServiceOptions } from '../../server/app';
@@ -18,6 +19,16 @@ export interface TestService {
   restart(): Promise<void>;
   close(): Promise<void>;
   uploadedFiles(): string[];
+  /** What a refused request must leave as it was: row counts of the tables it could touch, and every file. */
+  footprint(): Footprint;
+}
+
+export interface Footprint {
+  devices: number;
+  tickets: number;
+  messages: number;
+  alerts: number;
+  files: string[];
 }
 
 /** A service over a fresh temporary database and uploads folder. */
@@ -41,6 +52,21 @@ export async function startService(overrides: Partial<ServiceOptions> = {}): Pro
       rmSync(dir, { recursive: true, force: true });
     },
     uploadedFiles: () => readdirSync(options.uploadsDir).sort(),
+    footprint() {
+      const db = new Database(options.dbFile, { readonly: true });
+      try {
+        const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+        return {
+          devices: count('devices'),
+          tickets: count('tickets'),
+          messages: count('ticket_messages'),
+          alerts: count('alerts'),
+          files: service.uploadedFiles(),
+        };
+      } finally {
+        db.close();
+      }
+    },
   };
   return service;
 }

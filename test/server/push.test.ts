@@ -413,3 +413,34 @@ describe('keep-alive', () => {
     expect(hub.openStreams()).toBe(0);
   });
 });
+
+describe('bounds on open streams', () => {
+  async function boundedService(limits: { streamsPerDevice: number; streamsInAll: number }) {
+    await service.close();
+    service = await startService({ limits });
+    address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+  }
+
+  it('a new stream of a device at its bound replaces its oldest, which ends', async () => {
+    await boundedService({ streamsPerDevice: 2, streamsInAll: 100 });
+    const [first, second] = [await stream('phone-a'), await stream('phone-a')];
+    const third = await stream('phone-a');
+    await first.until(() => first.ended);
+    expect(service.app.push.openStreams('phone-a')).toBe(2);
+    markAll(['phone-a']);
+    expect(await second.intentsBeforeMarker()).toEqual([]);
+    expect(await third.intentsBeforeMarker()).toEqual([]);
+    expect(second.ended || third.ended).toBe(false);
+  });
+
+  it('past the bound in all a new device is refused in-band, and a device at its own bound may still replace', async () => {
+    await boundedService({ streamsPerDevice: 1, streamsInAll: 2 });
+    await stream('phone-a');
+    await stream('phone-b');
+    const refused = await fetch(`${address}/api/v1/devices/events?uuid=phone-c`, { headers: { origin: APP_ORIGIN } });
+    expect(refused.status).toBe(503);
+    expect(await refused.json()).toEqual({ error: 'too_many_streams', message: expect.stringMatching(/demasiadas conexiones/) });
+    await stream('phone-a');
+    expect(service.app.push.openStreams()).toBe(2);
+  });
+});

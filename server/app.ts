@@ -36,9 +36,14 @@ export interface ServiceOptions {
   /** Checks sign-in providers' tokens; none can be reached from here, so by default nobody signs in. */
   verifier?: ProviderVerifier;
   /** Fastify's log: off, on, or on from a level up ("warn" keeps faults and drops the request lines). */
-  logger?: boolean | { level: 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal' };
+  logger?: boolean | { level: 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal'; stream?: LogStream };
   /** Time-outs and bounds; tests shorten them. */
   limits?: Partial<ServiceLimits>;
+}
+
+/** Where log lines go instead of standard output. */
+export interface LogStream {
+  write(line: string): unknown;
 }
 
 const API_PREFIX = '/api/v1';

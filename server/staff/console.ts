@@ -14,7 +14,7 @@ import { loginPage } from './login-page';
 import { sameOriginOnly } from './origin-guard';
 import { overviewPage } from './overview-page';
 import { pushPage, type PushFormValues } from './push-page';
-import { SESSION_COOKIE, SessionGuard } from './session-guard';
+import { SessionGuard } from './session-guard';
 import { SESSION_LIFETIME_SECONDS, StaffSessions } from './sessions';
 import { SignInThrottle } from './sign-in-throttle';
 import { TicketDesk } from './ticket-desk';
@@ -30,10 +30,7 @@ export interface StaffConsoleOptions {
   limits: Pick<ServiceLimits, 'signInAttempts' | 'signInWindowMs'>;
 }
 
-const COOKIE_ATTRIBUTES = 'Path=/staff; HttpOnly; SameSite=Strict';
-// Over https the session must never travel in clear.
-const cookieAttributes = (request: FastifyRequest) =>
-  request.protocol === 'https' ? `${COOKIE_ATTRIBUTES}; Secure` : COOKIE_ATTRIBUTES;
+
 // A 2000-character answer in accented Spanish, percent-encoded, with room to spare.
 const FORM_BODY_LIMIT = 64 * 1024;
 const sessionToken = SessionGuard.tokenOf;
@@ -169,13 +166,13 @@ export const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app,
     sessions.close(sessionToken(request));
     const token = sessions.open();
     return reply
-      .header('set-cookie', `${SESSION_COOKIE}=${token}; ${cookieAttributes(request)}; Max-Age=${SESSION_LIFETIME_SECONDS}`)
+      .header('set-cookie', SessionGuard.cookie(request, token, SESSION_LIFETIME_SECONDS))
       .redirect('/staff', 303);
   });
 
   app.post('/logout', async (request, reply) => {
     sessions.close(sessionToken(request));
-    return reply.header('set-cookie', `${SESSION_COOKIE}=; ${cookieAttributes(request)}; Max-Age=0`).redirect('/staff', 303);
+    return reply.header('set-cookie', SessionGuard.cookie(request, '', 0)).redirect('/staff', 303);
   });
 
   await app.register(staffAlertRoutes, { stores, guard, desk: new AlertDesk(stores, push, uploadsDir) });

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -175,5 +175,82 @@ describe('serving pictures', () => {
     });
     expect(raw.status).toBeGreaterThanOrEqual(400);
     expect(raw.body).not.toContain('SQLite format');
+  });
+});
+
+describe('uploads under load and after a crash', () => {
+  const ticketPart = (boundary: string) =>
+    `--${boundary}\r\ncontent-disposition: form-data; name="data"\r\n\r\n${formTicket()}\r\n` +
+    `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="foto.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`;
+
+  /** An upload whose photo keeps arriving until `stall` is ended. */
+  async function stalledUpload(): Promise<{ stall: () => void }> {
+    const { connect } = await import('node:net');
+    const url = new URL(address);
+    const socket = connect(Number(url.port), url.hostname);
+    const body = ticketPart('XX');
+    socket.write(
+      `POST /api/v1/tickets/upload HTTP/1.1\r\nHost: x\r\nx-uuid: phone-1\r\n` +
+        `content-type: multipart/form-data; boundary=XX\r\ncontent-length: ${body.length + 5_000_000}\r\n\r\n${body}`,
+    );
+    socket.write(JPEG.subarray(0, 1000));
+    socket.on('error', () => undefined);
+    // Give the service time to start reading it.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return { stall: () => socket.destroy() };
+  }
+
+  it('refuses an upload beyond the bound in-band, and takes the next once one ends', async () => {
+    await service.close();
+    service = await startService({ limits: { concurrentUploads: 1 } });
+    address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+    seedFiles = service.uploadedFiles();
+
+    const first = await stalledUpload();
+    const busy = await upload({ file: { bytes: JPEG, name: 'foto.jpg', type: 'image/jpeg' }, data: formTicket() });
+    expect(busy.status).toBe(503);
+    expect(busy.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(await busy.json()).toEqual({ error: 'uploads_busy', message: expect.stringMatching(/Intente nuevamente/) });
+    expect(await tickets()).toEqual([]);
+
+    first.stall();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The abandoned upload left no raw bytes behind and freed its place.
+    expect(newFiles()).toEqual([]);
+    const next = await upload({ file: { bytes: JPEG, name: 'foto.jpg', type: 'image/jpeg' }, data: formTicket() });
+    expect(next.status).toBe(200);
+  });
+
+  it('keeps no picture when the request cannot be stored', async () => {
+    await service.close();
+    service = await startService({ limits: { newDevicesPerMinute: 0 } });
+    address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const before = service.footprint();
+    const response = await upload({ file: { bytes: JPEG, name: 'foto.jpg', type: 'image/jpeg' }, data: formTicket() }, 'phone-new');
+    expect(response.status).toBe(429);
+    expect(service.footprint()).toEqual(before);
+  });
+
+  it('at start-up, finishes a picture whose request was committed and removes every other leftover', async () => {
+    const response = await upload({ file: { bytes: JPEG, name: 'foto.jpg', type: 'image/jpeg' }, data: formTicket() });
+    expect(response.status).toBe(200);
+    const [ticket] = await tickets();
+    const dir = service.options.uploadsDir;
+    // A crash after the commit, before the rename; and one before the commit, and mid-upload.
+    renameSync(join(dir, ticket.attachment.url), join(dir, `.pending-${ticket.attachment.url}`));
+    writeFileSync(join(dir, '.pending-00000000-0000-0000-0000-000000000000.jpg'), JPEG);
+    writeFileSync(join(dir, '.incoming-00000000-0000-0000-0000-000000000001'), JPEG.subarray(0, 100));
+
+    await service.restart();
+    address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+    expect(newFiles()).toEqual([ticket.attachment.url]);
+    expect((await fetch(`${address}/uploads/images/${ticket.attachment.url}`)).status).toBe(200);
+  });
+
+  it('never serves a picture under its pending name', async () => {
+    writeFileSync(join(service.options.uploadsDir, '.pending-x.jpg'), JPEG);
+    const response = await fetch(`${address}/uploads/images/.pending-x.jpg`);
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.status).toBeLessThan(500);
   });
 });

@@ -209,6 +209,8 @@ describe('device event stream', () => {
     ['a blank device id', '?uuid=%20%20'],
     ['a device id over 128 characters', `?uuid=${'x'.repeat(129)}`],
     ['two device ids', '?uuid=a&uuid=b'],
+    ['a device id holding NUL', '?uuid=a%00b'],
+    ['a device id holding a line break', '?uuid=a%0Ab'],
   ])('refuses %s in-band', async (_case, query) => {
     const response = await service.app.inject({ method: 'GET', url: `/api/v1/devices/events${query}` });
     const refusal = expectRefusal(response, 400);

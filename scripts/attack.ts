@@ -2,17 +2,10 @@
 // prints what it saw. Starts a fresh service on a free port over a temporary
 // database, sends bounded counts of hostile requests, waits out the service's own
 // time-outs (about 70 s), and stops by itself: `npx tsx scripts/attack.ts`.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import sharp from 'sharp';
-import { freePort, root } from './stack';
-
-const STAFF_PASSWORD = 'clave-del-ensayo';
+import { ServiceProcess, STAFF_PASSWORD } from './service-process';
+import { KNOWN_DEVICE, largeUploads } from '../bench/upload-memory';
 const FRESH_IDENTIFIERS = 2_000;
 const WRONG_PASSWORDS = 300;
 const IDLE_SOCKETS = 300;
@@ -20,11 +13,9 @@ const STALLED_HEADERS = 100;
 const STALLED_BODIES = 100;
 // Past the service's longest socket time-out (60 s of silence), with room to spare.
 const SOCKET_WAIT_MS = 70_000;
-const CONCURRENT_UPLOADS = 50;
-const UPLOAD_BYTES = 9.5 * 1024 * 1024;
 const SCRIPT_DEADLINE_MS = 5 * 60_000;
 
-const log = (message: string) => process.stderr.write(`ataque: ${message}\n`);
+const log = (message: string) => process.stderr.write(`attack: ${message}\n`);
 
 interface Tally {
   tried: number;
@@ -39,75 +30,6 @@ function count(status: number): number {
   if (status >= 500 && status !== 503) tally.serverErrors++;
   tally.byStatus.set(status, (tally.byStatus.get(status) ?? 0) + 1);
   return status;
-}
-
-class ServiceUnderAttack {
-  readonly dir = mkdtempSync(path.join(tmpdir(), 'attack-'));
-  readonly dbFile = path.join(this.dir, 'service.sqlite');
-  readonly uploadsDir = path.join(this.dir, 'uploads');
-  private child?: ChildProcess;
-  base = '';
-  port = 0;
-
-  async start(): Promise<void> {
-    this.port = await freePort();
-    this.base = `http://127.0.0.1:${this.port}`;
-    // Node itself runs the service, so its memory is the process's own.
-    this.child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
-      cwd: root,
-      env: {
-        ...process.env,
-        SERVICE_PORT: String(this.port),
-        SERVICE_DB: this.dbFile,
-        SERVICE_UPLOADS: this.uploadsDir,
-        STAFF_PASSWORD,
-        SERVICE_LOG: 'error',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.child.stderr!.on('data', (chunk) => process.stderr.write(`servicio: ${chunk}`));
-    await new Promise<void>((resolve, reject) => {
-      this.child!.once('exit', (code) => reject(new Error(`the service stopped (${code})`)));
-      this.child!.stdout!.on('data', (chunk) => String(chunk).includes('Servicio local en') && resolve());
-    });
-  }
-
-  /** Resident memory of the service's process, in MB. */
-  memoryMb(): number {
-    const status = readFileSync(`/proc/${this.child!.pid}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
-  }
-
-  /** Connections the service holds open to clients, from the kernel's socket table. */
-  heldSockets(): number {
-    const hexPort = this.port.toString(16).toUpperCase().padStart(4, '0');
-    const established = '01';
-    return readFileSync('/proc/net/tcp', 'utf8')
-      .split('\n')
-      .slice(1)
-      .filter((line) => {
-        const fields = line.trim().split(/\s+/);
-        return fields[1]?.endsWith(`:${hexPort}`) && fields[3] === established;
-      }).length;
-  }
-
-  deviceRows(): number {
-    const db = new Database(this.dbFile, { readonly: true });
-    try {
-      return (db.prepare('SELECT count(*) AS n FROM devices').get() as { n: number }).n;
-    } finally {
-      db.close();
-    }
-  }
-
-  uploadFiles(): string[] {
-    return readdirSync(this.uploadsDir).sort();
-  }
-
-  stop(): void {
-    this.child?.kill('SIGTERM');
-    rmSync(this.dir, { recursive: true, force: true });
-  }
 }
 
 const CLOSED = new Response(null, { status: 599 });
@@ -168,7 +90,7 @@ const TICKET = JSON.stringify({
   attachment: { type: 'media', url: 'file:///foto.jpg' },
 });
 
-async function staffCookie(service: ServiceUnderAttack): Promise<string> {
+async function staffCookie(service: ServiceProcess): Promise<string> {
   const response = await send(`${service.base}/staff/login`, {
     method: 'POST',
     headers: { origin: service.base, 'content-type': 'application/x-www-form-urlencoded' },
@@ -178,14 +100,14 @@ async function staffCookie(service: ServiceUnderAttack): Promise<string> {
   return String(response.headers.get('set-cookie')).split(';')[0]!;
 }
 
-async function malformedInput(service: ServiceUnderAttack, cookie: string): Promise<void> {
+async function malformedInput(service: ServiceProcess, cookie: string): Promise<void> {
   const upload = `${service.base}/api/v1/tickets/upload`;
   const staffHeaders = { origin: service.base, cookie };
   const fields = multipart(Array.from({ length: 10 }, (_, i) => ({ name: `f${i}`, value: 'v' })));
   for (let i = 0; i < 20; i++) {
     await send(upload, { method: 'POST', headers: { 'x-uuid': 'a', 'content-type': 'multipart/form-data' }, body: 'xx' });
-    await send(upload, { method: 'POST', headers: { 'x-uuid': 'a', 'content-type': fields.type }, body: fields.body.subarray(0, 60) });
-    await send(upload, { method: 'POST', headers: { 'x-uuid': 'a', 'content-type': fields.type }, body: fields.body });
+    await send(upload, { method: 'POST', headers: { 'x-uuid': 'a', 'content-type': fields.type }, body: new Uint8Array(fields.body.subarray(0, 60)) });
+    await send(upload, { method: 'POST', headers: { 'x-uuid': 'a', 'content-type': fields.type }, body: new Uint8Array(fields.body) });
     await send(`${service.base}/staff/alerts`, { method: 'POST', headers: { ...staffHeaders, 'content-type': 'multipart/form-data' }, body: 'xx' });
     await send(`${service.base}/staff/alerts`, {
       method: 'POST',
@@ -198,7 +120,7 @@ async function malformedInput(service: ServiceUnderAttack, cookie: string): Prom
   }
 }
 
-async function fakePictures(service: ServiceUnderAttack): Promise<void> {
+async function fakePictures(service: ServiceProcess): Promise<void> {
   const fakes = [
     Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script></html>')]),
     Buffer.from('GIF89a=1;alert(document.domain)//', 'latin1'),
@@ -206,11 +128,11 @@ async function fakePictures(service: ServiceUnderAttack): Promise<void> {
   ];
   for (let i = 0; i < 30; i++) {
     const form = multipart([{ name: 'data', value: TICKET }, { name: 'file', value: fakes[i % fakes.length]!, file: true }]);
-    await send(`${service.base}/api/v1/tickets/upload`, { method: 'POST', headers: { 'x-uuid': 'ataque', 'content-type': form.type }, body: form.body });
+    await send(`${service.base}/api/v1/tickets/upload`, { method: 'POST', headers: { 'x-uuid': 'ataque', 'content-type': form.type }, body: new Uint8Array(form.body) });
   }
 }
 
-async function freshIdentifiers(service: ServiceUnderAttack): Promise<void> {
+async function freshIdentifiers(service: ServiceProcess): Promise<void> {
   const attempts = [
     (id: string) => send(`${service.base}/api/v1/devices/subscriptions/update`, { method: 'PUT', headers: { 'x-uuid': id, 'content-type': 'application/json' }, body: '{"subscriptions":["all"]}' }),
     (id: string) => send(`${service.base}/api/v1/devices/subscriptions/update`, { method: 'PUT', headers: { 'x-uuid': id, 'content-type': 'application/json' }, body: '{"subscriptions":["no-existe"]}' }),
@@ -226,7 +148,7 @@ async function freshIdentifiers(service: ServiceUnderAttack): Promise<void> {
   await raw(service.port, 'PUT /api/v1/devices/subscriptions/update HTTP/1.1\r\nHost: x\r\nx-uuid: a\tb\r\ncontent-type: application/json\r\ncontent-length: 2\r\nConnection: close\r\n\r\n{}');
 }
 
-async function guessPasswords(service: ServiceUnderAttack): Promise<{ throttled: number; rightOneRefused: boolean }> {
+async function guessPasswords(service: ServiceProcess): Promise<{ throttled: number; rightOneRefused: boolean }> {
   let throttled = 0;
   for (let i = 0; i < WRONG_PASSWORDS; i++) {
     const response = await send(`${service.base}/staff/login`, {
@@ -246,7 +168,7 @@ async function guessPasswords(service: ServiceUnderAttack): Promise<{ throttled:
   return { throttled, rightOneRefused: right.status === 429 };
 }
 
-async function heldConnections(service: ServiceUnderAttack): Promise<{ opened: number; heldAfter: number }> {
+async function heldConnections(service: ServiceProcess): Promise<{ opened: number; heldAfter: number }> {
   const sockets: Socket[] = [];
   for (let i = 0; i < IDLE_SOCKETS; i++) sockets.push(hold(service.port, ''));
   for (let i = 0; i < STALLED_HEADERS; i++) sockets.push(hold(service.port, 'GET /api/v1/blackouts HTTP/1.1\r\nHost: x\r\nX-Slow: '));
@@ -255,73 +177,49 @@ async function heldConnections(service: ServiceUnderAttack): Promise<{ opened: n
   }
   await new Promise((resolve) => setTimeout(resolve, 1_000));
   const opened = service.heldSockets();
-  log(`${opened} sockets abiertos; esperando ${SOCKET_WAIT_MS / 1000} s los tiempos del servicio`);
+  log(`${opened} sockets open; waiting ${SOCKET_WAIT_MS / 1000} s for the service's time-outs`);
   await new Promise((resolve) => setTimeout(resolve, SOCKET_WAIT_MS));
   const heldAfter = service.heldSockets();
   sockets.forEach((socket) => socket.destroy());
   return { opened, heldAfter };
 }
 
-async function largeUploads(service: ServiceUnderAttack): Promise<{ before: number; peak: number; after: number; stored: number; busy: number }> {
-  // Noise does not compress: a picture of about 9.5 MB, like a phone's largest.
-  const side = Math.round(Math.sqrt(UPLOAD_BYTES / 1.45));
-  const photo = await sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 100 }).toBuffer();
-  const form = multipart([{ name: 'data', value: TICKET }, { name: 'file', value: photo, file: true }]);
-  log(`${CONCURRENT_UPLOADS} subidas de ${(photo.length / 1024 / 1024).toFixed(1)} MB a la vez`);
-  const before = service.memoryMb();
-  let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, service.memoryMb())), 20);
-  const statuses = await Promise.all(
-    Array.from({ length: CONCURRENT_UPLOADS }, () =>
-      send(`${service.base}/api/v1/tickets/upload`, { method: 'POST', headers: { 'x-uuid': 'fotos', 'content-type': form.type }, body: form.body }).then((r) => r.status),
-    ),
-  );
-  clearInterval(sampler);
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  return {
-    before,
-    peak,
-    after: service.memoryMb(),
-    stored: statuses.filter((s) => s === 200).length,
-    busy: statuses.filter((s) => s === 503).length,
-  };
-}
-
 async function main(): Promise<void> {
   const deadline = setTimeout(() => {
-    log('se pasó del tiempo máximo');
+    log('ran past its deadline');
     process.exit(2);
   }, SCRIPT_DEADLINE_MS);
-  const service = new ServiceUnderAttack();
+  const service = new ServiceProcess();
   try {
     await service.start();
     const rowsAtStart = service.deviceRows();
     const filesAtStart = service.uploadFiles();
     const cookie = await staffCookie(service);
 
-    log('entradas mal formadas');
+    log('malformed input');
     await malformedInput(service, cookie);
-    log('imágenes falsas');
+    log('fake pictures');
     await fakePictures(service);
-    log(`${FRESH_IDENTIFIERS} identificadores nuevos`);
+    log(`${FRESH_IDENTIFIERS} fresh identifiers`);
     await freshIdentifiers(service);
     const rowsAdded = service.deviceRows() - rowsAtStart;
     const filesLeft = service.uploadFiles().filter((name) => !filesAtStart.includes(name));
-    log(`${WRONG_PASSWORDS} contraseñas equivocadas`);
+    log(`${WRONG_PASSWORDS} wrong passwords`);
     const guesses = await guessPasswords(service);
-    const memory = await largeUploads(service);
+    // A device of the seed: the flood of fresh identifiers has used up this address's new devices.
+    const memory = await largeUploads(service, KNOWN_DEVICE, (status) => count(status));
     const sockets = await heldConnections(service);
 
     const byStatus = [...tally.byStatus].sort(([a], [b]) => a - b).map(([status, n]) => `${status}: ${n}`).join(', ');
     console.log(
       [
-        `Solicitudes enviadas: ${tally.tried} (${byStatus})`,
-        `Errores 5xx (sin contar 503 de carga): ${tally.serverErrors}`,
-        `Filas de dispositivos agregadas por ${FRESH_IDENTIFIERS} identificadores nuevos: ${rowsAdded}`,
-        `Archivos dejados por imágenes falsas y formularios rotos: ${filesLeft.length}`,
-        `Contraseñas equivocadas frenadas con 429: ${guesses.throttled} de ${WRONG_PASSWORDS}; la correcta, frenada también mientras dura la espera: ${guesses.rightOneRefused ? 'sí' : 'no'}`,
-        `Sockets abiertos por el atacante: ${sockets.opened}; retenidos después de ${SOCKET_WAIT_MS / 1000} s: ${sockets.heldAfter}`,
-        `Memoria con ${CONCURRENT_UPLOADS} subidas grandes a la vez: ${memory.before.toFixed(0)} MB antes, pico ${memory.peak.toFixed(0)} MB, ${memory.after.toFixed(0)} MB después (${memory.stored} guardadas, ${memory.busy} rechazadas con 503)`,
+        `Requests tried: ${tally.tried} (by status: ${byStatus}; 0 = closed without an answer)`,
+        `5xx seen (503 under load aside): ${tally.serverErrors}`,
+        `Device rows added by ${FRESH_IDENTIFIERS} fresh identifiers: ${rowsAdded}`,
+        `Upload files left by fake pictures and broken forms: ${filesLeft.length}`,
+        `Wrong staff passwords throttled with 429: ${guesses.throttled} of ${WRONG_PASSWORDS}; the right one, sent next, waits too: ${guesses.rightOneRefused ? 'yes' : 'no'}`,
+        `Sockets opened by the attacker: ${sockets.opened}; held after ${SOCKET_WAIT_MS / 1000} s: ${sockets.heldAfter}`,
+        ...memory.lines(),
       ].join('\n'),
     );
   } finally {

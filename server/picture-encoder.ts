@@ -2,6 +2,7 @@ import { open } from 'node:fs/promises';
 import sharp from 'sharp';
 import { pictureExtension } from './picture-type';
 import { ServiceError } from './service-error';
+import { WorkQueue } from './work-queue';
 
 export type PictureKind = 'jpg' | 'png' | 'webp' | 'gif';
 
@@ -24,6 +25,9 @@ const SIGNATURE_BYTES = 16;
 
 // Each upload is decoded once: caching decoded images would only hold memory.
 sharp.cache(false);
+// Every picture decoded at once costs tens of MB of native memory: uploads may
+// arrive side by side, but they are decoded two at a time, so memory stays flat.
+const decoding = new WorkQueue(2);
 
 const sharpFormat = { jpg: 'jpeg', png: 'png', webp: 'webp', gif: 'gif' } as const;
 
@@ -48,13 +52,17 @@ async function signatureOf(input: string | Buffer): Promise<Buffer> {
 export async function encodedPicture(input: string | Buffer, options: EncodeOptions): Promise<EncodedPicture> {
   const extension = pictureExtension(await signatureOf(input));
   if (!extension || !options.kinds.includes(extension)) throw options.refusal();
+  return decoding.run(() => decode(input, extension, options));
+}
+
+async function decode(input: string | Buffer, extension: PictureKind, options: EncodeOptions): Promise<EncodedPicture> {
   try {
     const image = sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
       .rotate()
       .resize({ width: options.maxSide, height: options.maxSide, fit: 'inside', withoutEnlargement: true });
     const { format } = await image.metadata();
     if (format !== sharpFormat[extension]) throw options.refusal();
-    const bytes = await image.toFormat(sharpFormat[extension], extension === 'jpg' ? { quality: 85, mozjpeg: true } : {}).toBuffer();
+    const bytes = await image.toFormat(sharpFormat[extension], extension === 'jpg' ? { quality: 85 } : {}).toBuffer();
     return { bytes, extension };
   } catch (fault) {
     if (fault instanceof ServiceError) throw fault;

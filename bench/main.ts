@@ -11,6 +11,7 @@ import { firstLoad, type FirstLoad } from './first-load';
 import { pollHeap, type HeapGrowth } from './poll-heap';
 import { pollRequests, type PollRequests } from './poll-requests';
 import { Figures, formatTable, type Row } from './report';
+import { uploadMemorySection } from './upload-memory';
 
 const RUNS = 5;
 const BUDGET_JS_BYTES = 130_000;
@@ -181,6 +182,9 @@ async function main(): Promise<void> {
     console.log(formatTable(rows(measured)));
     console.log('');
     for (const line of notes(measured)) console.log(line);
+    progress('service memory under large uploads');
+    console.log('');
+    for (const line of await uploadMemorySection()) console.log(line);
   } finally {
     await browser?.close();
     await bare?.stop();

@@ -5,7 +5,8 @@ test.describe('push notifications', () => {
   let staff: APIRequestContext;
 
   test.beforeEach(async ({ playwright }) => {
-    staff = await playwright.request.newContext({ baseURL: serviceUrl() });
+    // A tool's requests name the console as their origin, as its own pages do.
+    staff = await playwright.request.newContext({ baseURL: serviceUrl(), extraHTTPHeaders: { origin: new URL(serviceUrl()).origin } });
     const login = await staff.post('/staff/login', { form: { password: process.env.STAFF_PASSWORD ?? '' }, maxRedirects: 0 });
     expect(login.status()).toBe(303);
   });

@@ -25,13 +25,16 @@ async function signInStaff(browser: Browser): Promise<Staff> {
   return { context, page };
 }
 
+// Requests sent outside the console's pages name it as their origin, or it refuses them.
+const fromConsole = { origin: new URL(serviceUrl()).origin };
+
 /** Waits until the phone's event stream is open, so that the next push reaches it. */
 async function streamOpen(staff: Staff, app: Page): Promise<void> {
   const uuid = await app.evaluate(() => window.device?.uuid);
   expect(uuid).toEqual(expect.any(String));
   // The app ignores an intent it does not know.
   const ping = async () => {
-    const reply = await staff.context.request.post(serviceUrl('/staff/api/push'), { data: { device: uuid, intent: { intent: 'ping' } } });
+    const reply = await staff.context.request.post(serviceUrl('/staff/api/push'), { data: { device: uuid, intent: { intent: 'ping' } }, headers: fromConsole });
     return ((await reply.json()) as { delivered?: number }).delivered;
   };
   await expect.poll(ping, { timeout: 15_000 }).toBe(1);
@@ -59,7 +62,7 @@ async function endInConsole(staff: Staff, text: string): Promise<void> {
 async function endLeftovers(staff: Staff, texts: string[]): Promise<void> {
   const feed = (await (await staff.context.request.get(serviceUrl('/api/v1/blackouts'))).json()) as Record<string, { _id: string; text: string }[]>;
   for (const alert of [...feed.blackouts!, ...feed.scheduled!].filter((a) => texts.includes(a.text))) {
-    await staff.context.request.post(serviceUrl(`/staff/api/alerts/${alert._id}/end`));
+    await staff.context.request.post(serviceUrl(`/staff/api/alerts/${alert._id}/end`), { headers: fromConsole });
   }
 }
 

@@ -31,11 +31,46 @@ const FRAMEWORK_REFUSALS: Record<string, ErrorReply> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { error: 'payload_too_large', message: 'La solicitud es demasiado grande.' },
   FST_REQ_FILE_TOO_LARGE: { error: 'file_too_large', message: 'La imagen supera el tamaño máximo de 10 MB.' },
   FST_FILES_LIMIT: { error: 'too_many_files', message: 'Solo se puede adjuntar una imagen.' },
-  FST_PARTS_LIMIT: BAD_REQUEST,
-  FST_FIELDS_LIMIT: BAD_REQUEST,
+  FST_PARTS_LIMIT: { error: 'too_many_parts', message: 'El formulario tiene demasiadas partes.' },
+  FST_FIELDS_LIMIT: { error: 'too_many_fields', message: 'El formulario tiene demasiados campos.' },
   FST_INVALID_MULTIPART_CONTENT_TYPE: BAD_REQUEST,
   FST_PROTO_VIOLATION: BAD_REQUEST,
+  FST_ERR_BAD_URL: { error: 'bad_url', message: 'La dirección de la solicitud no es válida.' },
+  FST_ERR_MAX_PARAM_LENGTH: { error: 'uri_too_long', message: 'La dirección de la solicitud es demasiado larga.' },
 };
+
+/** What a client gets when the connection itself is refused, before any route runs. */
+export const CLIENT_REFUSALS = {
+  headersTooLarge: {
+    status: 431,
+    reply: { error: 'headers_too_large', message: 'Los encabezados de la solicitud son demasiado grandes.' },
+  },
+  timeout: {
+    status: 408,
+    reply: { error: 'request_timeout', message: 'La solicitud tardó demasiado en llegar.' },
+  },
+  malformed: { status: 400, reply: BAD_REQUEST },
+} satisfies Record<string, Refusal>;
+
+export const MALFORMED_FORM = new ServiceError(
+  400,
+  'bad_form',
+  'El formulario enviado está incompleto o mal formado.',
+);
+
+/**
+ * The multipart parser throws bare errors for a missing boundary or a body cut
+ * short; those are the client's fault. Disk faults (they carry a syscall) and
+ * refusals already in-band pass through.
+ */
+export function asFormRefusal(fault: unknown): unknown {
+  if (fault instanceof ServiceError || !(fault instanceof Error)) return fault;
+  const known = fault as Partial<FastifyError> & { syscall?: string };
+  if (known.syscall !== undefined || known.validation) return fault;
+  if (known.code !== undefined && FRAMEWORK_REFUSALS[known.code]) return fault;
+  if (known.statusCode !== undefined && known.statusCode >= 400 && known.statusCode < 500) return fault;
+  return MALFORMED_FORM;
+}
 
 const FORBIDDEN: ErrorReply = { error: 'forbidden', message: 'No tiene permiso para acceder a este recurso.' };
 

@@ -18,9 +18,15 @@ export interface EventSink {
 export interface PushHubOptions {
   /** Proxies and browsers drop a stream that stays silent for long. */
   keepAliveMs?: number;
+  /** Streams one device may hold; its oldest gives way to a new one. */
+  perDevice?: number;
+  /** Streams held in all. */
+  inAll?: number;
 }
 
 const KEEP_ALIVE_MS = 25_000;
+const PER_DEVICE = 4;
+const IN_ALL = 2_000;
 
 interface OpenStream {
   sink: EventSink;
@@ -57,16 +63,35 @@ export function checkedIntent(value: unknown): PushIntent {
 export class PushHub {
   private readonly streams = new Map<string, Set<OpenStream>>();
   private readonly keepAliveMs: number;
+  private readonly perDevice: number;
+  private readonly inAll: number;
+  private total = 0;
 
   constructor(
     private readonly devices: DeviceStore,
     options: PushHubOptions = {},
   ) {
     this.keepAliveMs = options.keepAliveMs ?? KEEP_ALIVE_MS;
+    this.perDevice = Math.max(1, options.perDevice ?? PER_DEVICE);
+    this.inAll = options.inAll ?? IN_ALL;
   }
 
-  /** Starts sending to `sink` what is pushed to `uuid`; the result detaches it. */
+  /** Whether a new stream of `uuid` can open: one that replaces the device's oldest always can. */
+  hasRoomFor(uuid: string): boolean {
+    return this.total < this.inAll || this.openStreams(uuid) >= this.perDevice;
+  }
+
+  /**
+   * Starts sending to `sink` what is pushed to `uuid`; the result detaches it.
+   * A device at its bound loses its oldest stream (a tab closed without a word).
+   */
   attach(uuid: string, sink: EventSink): () => void {
+    const held = this.streams.get(uuid);
+    if (held && held.size >= this.perDevice) {
+      const oldest = held.values().next().value!;
+      this.detach(uuid, oldest);
+      oldest.sink.end();
+    }
     const stream: OpenStream = {
       sink,
       keepAlive: setInterval(() => sink.write(': keep-alive\n\n'), this.keepAliveMs),
@@ -77,6 +102,7 @@ export class PushHub {
       this.streams.set(uuid, deviceStreams);
     }
     deviceStreams.add(stream);
+    this.total++;
     // Sends the headers at once, so the client knows the stream is open.
     sink.write(': open\n\n');
     return () => this.detach(uuid, stream);
@@ -107,10 +133,7 @@ export class PushHub {
 
   /** How many streams are open, for one device or in all. */
   openStreams(uuid?: string): number {
-    if (uuid !== undefined) return this.streams.get(uuid)?.size ?? 0;
-    let count = 0;
-    for (const deviceStreams of this.streams.values()) count += deviceStreams.size;
-    return count;
+    return uuid === undefined ? this.total : (this.streams.get(uuid)?.size ?? 0);
   }
 
   /** Ends every stream, so that the server can stop without waiting for clients. */
@@ -134,6 +157,7 @@ export class PushHub {
     clearInterval(stream.keepAlive);
     const deviceStreams = this.streams.get(uuid);
     if (!deviceStreams?.delete(stream)) return;
+    this.total--;
     if (deviceStreams.size === 0) this.streams.delete(uuid);
   }
 }

@@ -1,33 +1,44 @@
 import type { FastifyRequest } from 'fastify';
+import { checkedDeviceId } from '../device-id';
+import type { NewDeviceQuota } from '../new-device-quota';
 import { ServiceError } from '../service-error';
-import type { DeviceStore } from '../stores/devices';
+import type { ServiceStores } from '../stores/service-stores';
 
 const DEVICE_HEADER = 'x-uuid';
-const MAX_DEVICE_ID_LENGTH = 128;
 
-/** The calling device's identifier; only valid behind the gate's hooks. */
+/** The calling device's identifier; only valid behind the gate's hook. */
 export function deviceIdOf(request: FastifyRequest): string {
   return request.headers[DEVICE_HEADER] as string;
 }
 
 /**
- * Hooks for the areas that act for one device: the header is checked before
- * anything is read, and an unknown device is created only once its request has
- * passed validation, so a refused request leaves nothing behind.
+ * The areas that act for one device: the header is checked before anything is
+ * read, and a device is stored only by a write that needs it, inside that
+ * write's transaction, so a refused or failed request leaves no row behind.
+ * Reads of an unknown device answer as for a new one.
  */
-export function deviceGate(devices: DeviceStore) {
-  return {
-    async onRequest(request: FastifyRequest): Promise<void> {
-      const id = request.headers[DEVICE_HEADER];
-      if (typeof id !== 'string' || id.trim() === '') {
-        throw new ServiceError(400, 'device_required', 'Falta el identificador del dispositivo.');
-      }
-      if (id.length > MAX_DEVICE_ID_LENGTH) {
-        throw new ServiceError(400, 'device_invalid', 'El identificador del dispositivo no es válido.');
-      }
-    },
-    async preHandler(request: FastifyRequest): Promise<void> {
-      devices.ensure(deviceIdOf(request));
-    },
+export class DeviceGate {
+  constructor(
+    private readonly stores: ServiceStores,
+    private readonly quota: NewDeviceQuota,
+  ) {}
+
+  readonly onRequest = async (request: FastifyRequest): Promise<void> => {
+    checkedDeviceId(request.headers[DEVICE_HEADER]);
   };
+
+  /** Runs `work` for the calling device, storing the device with it when it is new. */
+  write<T>(request: FastifyRequest, work: (device: string) => T): T {
+    const device = deviceIdOf(request);
+    const { db, devices } = this.stores;
+    const isNew = !devices.exists(device);
+    // Counted before the write, so a flood of fresh identifiers stops here.
+    if (isNew && !this.quota.take(request.ip)) {
+      throw new ServiceError(429, 'too_many_devices', 'Se registraron demasiados dispositivos nuevos desde esta dirección. Intente más tarde.');
+    }
+    return db.transaction(() => {
+      if (isNew) devices.ensure(device);
+      return work(device);
+    });
+  }
 }

@@ -2,14 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Done, SubscriptionState, SubscriptionUpdate, TopicChange } from '../records';
 import { ServiceError } from '../service-error';
 import { ALL_TOPICS } from '../stores/topics';
-import type { AreaOptions } from './area-options';
-import { deviceGate, deviceIdOf } from './device-gate';
+import type { DeviceAreaOptions } from './area-options';
+import { deviceIdOf } from './device-gate';
 
-export const deviceRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, { stores }) => {
+export const deviceRoutes: FastifyPluginAsyncTypebox<DeviceAreaOptions> = async (app, { stores, gate }) => {
   const { devices, topics } = stores;
-  const gate = deviceGate(devices);
   app.addHook('onRequest', gate.onRequest);
-  app.addHook('preHandler', gate.preHandler);
 
   // A client with a JSON content type set by default sends it on the bare POST too.
   const json = app.getDefaultJsonParser('error', 'error');
@@ -36,7 +34,7 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, 
       if (unknown.length > 0) {
         throw new ServiceError(400, 'unknown_topic', 'Uno de los temas elegidos no existe.');
       }
-      devices.setSubscriptions(deviceIdOf(request), subscriptions);
+      gate.write(request, (device) => devices.setSubscriptions(device, subscriptions));
       return { error: false as const, message: 'Suscripciones actualizadas' };
     },
   );
@@ -44,22 +42,22 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, 
   app.post('/devices/subscribe', { schema: { body: TopicChange, response: { 200: Done } } }, async (request) => {
     const { topic } = request.body;
     if (!isKnown(topic)) throw ServiceError.notFound('No se encontró el tema.');
-    const device = deviceIdOf(request);
-    devices.setSubscriptions(device, [...devices.subscriptions(device), topic]);
+    gate.write(request, (device) => devices.setSubscriptions(device, [...devices.subscriptions(device), topic]));
     return { error: false as const, message: 'Suscripción agregada' };
   });
 
   app.post('/devices/unsubscribe', { schema: { body: TopicChange, response: { 200: Done } } }, async (request) => {
     const { topic } = request.body;
     if (!isKnown(topic)) throw ServiceError.notFound('No se encontró el tema.');
-    const device = deviceIdOf(request);
-    let current = devices.subscriptions(device);
-    // Leaving one topic while subscribed to everything keeps every other topic.
-    if (topic !== ALL_TOPICS && current.includes(ALL_TOPICS)) current = topics.allIds();
-    devices.setSubscriptions(
-      device,
-      current.filter((t) => t !== topic),
-    );
+    gate.write(request, (device) => {
+      let current = devices.subscriptions(device);
+      // Leaving one topic while subscribed to everything keeps every other topic.
+      if (topic !== ALL_TOPICS && current.includes(ALL_TOPICS)) current = topics.allIds();
+      devices.setSubscriptions(
+        device,
+        current.filter((t) => t !== topic),
+      );
+    });
     return { error: false as const, message: 'Suscripción eliminada' };
   });
 };

@@ -1,33 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { checkedDeviceId } from '../device-id';
 import type { PushHub } from '../push';
 import { ServiceError } from '../service-error';
-import type { ServiceStores } from '../stores/service-stores';
 
 export interface EventRouteOptions {
-  stores: ServiceStores;
   push: PushHub;
 }
 
-const MAX_DEVICE_ID_LENGTH = 128;
-
-// The same checks and texts as for "x-uuid": an event source cannot send headers,
-// so the device comes in the query instead.
-function deviceIdFrom(query: unknown): string {
-  const id = (query as Record<string, unknown> | undefined)?.uuid;
-  if (id === undefined || (typeof id === 'string' && id.trim() === '')) {
-    throw new ServiceError(400, 'device_required', 'Falta el identificador del dispositivo.');
-  }
-  if (typeof id !== 'string' || id.length > MAX_DEVICE_ID_LENGTH) {
-    throw new ServiceError(400, 'device_invalid', 'El identificador del dispositivo no es válido.');
-  }
-  return id;
-}
-
-export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (app, { stores, push }) => {
+export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (app, { push }) => {
   // A HEAD would open a stream that never ends.
   app.get('/devices/events', { exposeHeadRoute: false }, async (request, reply) => {
-    const uuid = deviceIdFrom(request.query);
-    stores.devices.ensure(uuid);
+    // The same checks and texts as for "x-uuid": an event source cannot send headers,
+    // so the device comes in the query instead. A listening device needs no row:
+    // an unknown one is subscribed to everything.
+    const uuid = checkedDeviceId((request.query as Record<string, unknown> | undefined)?.uuid);
+    if (!push.hasRoomFor(uuid)) {
+      throw new ServiceError(503, 'too_many_streams', 'El servicio tiene demasiadas conexiones abiertas. Intente más tarde.');
+    }
 
     reply.hijack();
     const response = reply.raw;

@@ -14,8 +14,8 @@ import { IdempotencyLedger, idempotencyKeyOf, requestFingerprint, sendKeyed } fr
 import { ServiceError } from '../service-error';
 import { isStillOpen, type StoredTicket } from '../stores/tickets';
 import type { TicketStore } from '../stores/tickets';
-import type { AreaOptions } from './area-options';
-import { deviceGate, deviceIdOf } from './device-gate';
+import type { DeviceAreaOptions } from './area-options';
+import { deviceIdOf } from './device-gate';
 
 export const TICKET_CREATED = 'Ticket creado con éxito';
 
@@ -28,11 +28,9 @@ function ownTicket(tickets: TicketStore, device: string, id: string): StoredTick
   return found;
 }
 
-export const ticketRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, { stores }) => {
+export const ticketRoutes: FastifyPluginAsyncTypebox<DeviceAreaOptions> = async (app, { stores, gate }) => {
   const { tickets } = stores;
-  const gate = deviceGate(stores.devices);
   app.addHook('onRequest', gate.onRequest);
-  app.addHook('preHandler', gate.preHandler);
 
   app.get('/tickets', { schema: { response: { 200: Type.Array(Ticket) } } }, async (request) =>
     tickets.listForDevice(deviceIdOf(request)),
@@ -43,7 +41,7 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, 
     const key = idempotencyKeyOf(request);
     const { client, message } = request.body;
     const answer = ledger.once(deviceIdOf(request), key, requestFingerprint('ticket', { client, message }), () => {
-      const created = tickets.create(deviceIdOf(request), { client, message });
+      const created = gate.write(request, (device) => tickets.create(device, { client, message }));
       const body = { error: false as const, message: TICKET_CREATED, _id: created.ticket._id };
       return { status: 200, body, ticketNumber: created.number };
     });

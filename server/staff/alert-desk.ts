@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { encodedPicture } from '../picture-encoder';
+import { PendingPictures } from '../picture-files';
 import type { PushHub } from '../push';
 import type { Alert } from '../records';
 import { ServiceError } from '../service-error';
@@ -16,6 +16,11 @@ export interface Published {
 // General topics are matched by the name the app shows for them.
 const SCHEDULED_TOPIC_NAME = 'Cortes programados';
 
+// The page header's picture, and the smaller one shared on social networks.
+const MAX_PICTURE_SIDE = 2048;
+const MAX_SOCIAL_SIDE = 1200;
+const badPicture = () => new ServiceError(400, 'invalid_picture', 'La imagen para compartir debe ser un archivo JPEG.');
+
 const sameName = (a: string, b: string) => a.trim().toLocaleLowerCase('es') === b.trim().toLocaleLowerCase('es');
 
 /** Publishing and ending alerts, and telling the devices that follow them. */
@@ -27,15 +32,22 @@ export class AlertDesk {
   ) {}
 
   async publish({ draft, picture }: CheckedAlert): Promise<Published> {
-    const pictureFiles: string[] = [];
+    const pictures = new PendingPictures(this.uploadsDir);
     let attachmentUrl: string | undefined;
     if (picture) {
-      // The app shares the "-social" twin of the picture; the same bytes serve for both.
+      // The app shares the "-social" twin of the picture: both are fresh copies, neither the bytes sent.
+      const [main, social] = await Promise.all(
+        [MAX_PICTURE_SIDE, MAX_SOCIAL_SIDE].map((maxSide) =>
+          encodedPicture(picture, { maxSide, kinds: ['jpg'], refusal: badPicture }),
+        ),
+      );
       const name = randomUUID();
-      for (const file of [`${name}.jpg`, `${name}-social.jpg`]) {
-        const path = join(this.uploadsDir, file);
-        await writeFile(path, picture, { flag: 'wx' });
-        pictureFiles.push(path);
+      try {
+        await pictures.write(`${name}.jpg`, main!.bytes);
+        await pictures.write(`${name}-social.jpg`, social!.bytes);
+      } catch (fault) {
+        await pictures.discard();
+        throw fault;
       }
       attachmentUrl = `uploads/images/${name}.jpg`;
     }
@@ -44,9 +56,10 @@ export class AlertDesk {
     try {
       id = this.stores.alerts.publish({ ...draft, ...(attachmentUrl ? { attachmentUrl } : {}) });
     } catch (fault) {
-      await Promise.all(pictureFiles.map((path) => unlink(path).catch(() => undefined)));
+      await pictures.discard();
       throw fault;
     }
+    await pictures.publish();
     const alert = this.stores.alerts.findCurrent(id)!;
     const delivered = this.push.toTopics(this.topicsOf(alert), { intent: 'alert', type: alert.type });
     return { alert, delivered };

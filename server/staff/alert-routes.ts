@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { refusalFor } from '../error-replies';
+import { asFormRefusal, refusalFor } from '../error-replies';
 import { ServiceError } from '../service-error';
 import type { ServiceStores } from '../stores/service-stores';
 import type { AlertDesk } from './alert-desk';
@@ -22,37 +22,55 @@ const JSON_BODY_LIMIT = 15 * 1024 * 1024;
 const JSON_FIELDS = ['type', 'service', 'text', 'feeders', 'coverage', 'picture', 'estimated_end'] as const;
 const ESTIMATE_FIELDS = ['estimated_end'] as const;
 
-type FormBody = Record<string, string | string[]> | undefined;
+type FormBody = Record<string, unknown> | undefined;
 
-const firstText = (value: string | string[] | undefined) => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
+// The form route also takes JSON from tools: a field that is not text is refused, never guessed at.
+function firstText(value: unknown): string {
+  const first = Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
+  if (typeof first !== 'string') throw ServiceError.invalid('Los datos enviados no son válidos: cada campo del formulario debe ser un texto.');
+  return first;
+}
+
+function allTexts(value: unknown): string[] {
+  if (value === undefined) return [];
+  const values = ([] as unknown[]).concat(value);
+  return values.map(firstText);
+}
 
 /** Reads the publish form into `values` as it goes, so a refusal can show it again. */
 async function readAlertForm(request: FastifyRequest, values: AlertFormValues): Promise<Buffer | undefined> {
   if (!request.isMultipart()) {
-    const body = request.body as FormBody;
+    const raw = request.body;
+    if (raw !== undefined && (typeof raw !== 'object' || raw === null || Array.isArray(raw))) {
+      throw ServiceError.invalid('Los datos enviados no son válidos: se esperaba un formulario.');
+    }
+    const body = raw as FormBody;
     values.type = firstText(body?.type);
     values.service = firstText(body?.service);
     values.text = firstText(body?.text);
     values.coverage = firstText(body?.coverage);
     values.estimatedEnd = firstText(body?.estimated_end);
-    const feeders = body?.feeders;
-    values.feeders = feeders === undefined ? [] : ([] as string[]).concat(feeders);
+    values.feeders = allTexts(body?.feeders);
     return undefined;
   }
   let picture: Buffer | undefined;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      if (part.fieldname === 'picture') picture = bytes;
-      continue;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname === 'picture') picture = bytes;
+        continue;
+      }
+      if (part.valueTruncated) throw ServiceError.invalid('Uno de los campos del formulario es demasiado largo.');
+      const value = typeof part.value === 'string' ? part.value : '';
+      if (part.fieldname === 'feeders') values.feeders.push(value);
+      else if (part.fieldname === 'estimated_end') values.estimatedEnd = value;
+      else if (part.fieldname === 'type' || part.fieldname === 'service' || part.fieldname === 'text' || part.fieldname === 'coverage') {
+        values[part.fieldname] = value;
+      }
     }
-    if (part.valueTruncated) throw ServiceError.invalid('Uno de los campos del formulario es demasiado largo.');
-    const value = typeof part.value === 'string' ? part.value : '';
-    if (part.fieldname === 'feeders') values.feeders.push(value);
-    else if (part.fieldname === 'estimated_end') values.estimatedEnd = value;
-    else if (part.fieldname === 'type' || part.fieldname === 'service' || part.fieldname === 'text' || part.fieldname === 'coverage') {
-      values[part.fieldname] = value;
-    }
+  } catch (fault) {
+    throw asFormRefusal(fault);
   }
   return picture;
 }

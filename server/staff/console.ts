@@ -1,6 +1,8 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { checkedDeviceId } from '../device-id';
 import { checkedIntent, type PushHub } from '../push';
+import type { ServiceLimits } from '../service-limits';
 import { ServiceError } from '../service-error';
 import type { ServiceStores } from '../stores/service-stores';
 import { AlertDesk } from './alert-desk';
@@ -12,8 +14,9 @@ import { loginPage } from './login-page';
 import { sameOriginOnly } from './origin-guard';
 import { overviewPage } from './overview-page';
 import { pushPage, type PushFormValues } from './push-page';
-import { SESSION_COOKIE, SessionGuard } from './session-guard';
+import { SessionGuard } from './session-guard';
 import { SESSION_LIFETIME_SECONDS, StaffSessions } from './sessions';
+import { SignInThrottle } from './sign-in-throttle';
 import { TicketDesk } from './ticket-desk';
 import { staffTicketRoutes } from './ticket-routes';
 
@@ -24,10 +27,10 @@ export interface StaffConsoleOptions {
   uploadsDir: string;
   /** Without one the console stays closed: there is no built-in password. */
   password?: string;
+  limits: Pick<ServiceLimits, 'signInAttempts' | 'signInWindowMs'>;
 }
 
-const COOKIE_ATTRIBUTES = 'Path=/staff; HttpOnly; SameSite=Strict';
-const MAX_DEVICE_ID_LENGTH = 128;
+
 // A 2000-character answer in accented Spanish, percent-encoded, with room to spare.
 const FORM_BODY_LIMIT = 64 * 1024;
 const sessionToken = SessionGuard.tokenOf;
@@ -76,7 +79,7 @@ function orderFromForm(values: PushFormValues): PushOrder {
   };
 }
 
-export const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, { stores, push, uploadsDir, password }) => {
+export const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, { stores, push, uploadsDir, password, limits }) => {
   if (!password) {
     const closed = async (_request: FastifyRequest, reply: FastifyReply) => sendPage(reply, 403, closedPage());
     // Answered before any body is read, whatever it holds.
@@ -88,6 +91,7 @@ export const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app,
   }
 
   const sessions = new StaffSessions(password);
+  const throttle = await SignInThrottle.on(app, { attempts: limits.signInAttempts, windowMs: limits.signInWindowMs });
   const guard = new SessionGuard(sessions);
 
   // Before the session: a page of another site must not act with staff's cookie.
@@ -118,10 +122,7 @@ export const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app,
       throw new ServiceError(400, 'invalid_target', 'Indique como destino un dispositivo o un tema, uno solo.');
     }
     if (device !== undefined) {
-      if (typeof device !== 'string' || device.trim() === '' || device.length > MAX_DEVICE_ID_LENGTH) {
-        throw new ServiceError(400, 'device_invalid', 'El identificador del dispositivo no es válido.');
-      }
-      return push.toDevice(device, checked);
+      return push.toDevice(checkedDeviceId(device), checked);
     }
     // An unknown topic would still reach every device subscribed to everything.
     if (typeof topic !== 'string' || !stores.topics.allIds().includes(topic)) {
@@ -152,20 +153,26 @@ export const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app,
   });
 
   app.post<{ Body: Record<string, string | string[]> | undefined }>('/login', async (request, reply) => {
+    const refuseWithWait = (seconds: number) =>
+      sendPage(reply.header('retry-after', String(seconds)), 429, loginPage(true, seconds));
+    // While an address waits its password is not even looked at, and insisting lengthens the wait.
+    if (throttle.secondsToWait(request) > 0) return refuseWithWait(await throttle.failed(request));
     const candidate = request.body?.password;
     if (typeof candidate !== 'string' || !sessions.passwordMatches(candidate)) {
-      return sendPage(reply, 401, loginPage(true));
+      request.log.warn({ address: request.ip }, 'staff sign-in refused: wrong password');
+      const wait = await throttle.failed(request);
+      return wait > 0 ? refuseWithWait(wait) : sendPage(reply, 401, loginPage(true));
     }
     sessions.close(sessionToken(request));
     const token = sessions.open();
     return reply
-      .header('set-cookie', `${SESSION_COOKIE}=${token}; ${COOKIE_ATTRIBUTES}; Max-Age=${SESSION_LIFETIME_SECONDS}`)
+      .header('set-cookie', SessionGuard.cookie(request, token, SESSION_LIFETIME_SECONDS))
       .redirect('/staff', 303);
   });
 
   app.post('/logout', async (request, reply) => {
     sessions.close(sessionToken(request));
-    return reply.header('set-cookie', `${SESSION_COOKIE}=; ${COOKIE_ATTRIBUTES}; Max-Age=0`).redirect('/staff', 303);
+    return reply.header('set-cookie', SessionGuard.cookie(request, '', 0)).redirect('/staff', 303);
   });
 
   await app.register(staffAlertRoutes, { stores, guard, desk: new AlertDesk(stores, push, uploadsDir) });

@@ -4,6 +4,7 @@ import { sendPage } from './html';
 import type { StaffSessions } from './sessions';
 
 export const SESSION_COOKIE = 'staff_session';
+const COOKIE_ATTRIBUTES = 'Path=/staff; HttpOnly; SameSite=Strict';
 
 /** Request hooks that keep the console's pages and JSON routes to signed-in staff. */
 export class SessionGuard {
@@ -15,6 +16,12 @@ export class SessionGuard {
       if (name === SESSION_COOKIE) return value.join('=');
     }
     return undefined;
+  }
+
+  /** The session cookie; over https it must never travel in clear, so it is marked Secure. */
+  static cookie(request: Pick<FastifyRequest, 'protocol'>, token: string, maxAgeSeconds: number): string {
+    const secure = request.protocol === 'https' ? '; Secure' : '';
+    return `${SESSION_COOKIE}=${token}; ${COOKIE_ATTRIBUTES}${secure}; Max-Age=${maxAgeSeconds}`;
   }
 
   isSignedIn(request: FastifyRequest): boolean {

@@ -5,6 +5,7 @@ import { ALL_TOPICS } from './topics';
 export class DeviceStore {
   private readonly insertDevice;
   private readonly selectSubscriptions;
+  private readonly selectDevice;
   private readonly updateSubscriptions;
 
   constructor(db: ServiceDatabase) {
@@ -15,12 +16,17 @@ export class DeviceStore {
     this.selectSubscriptions = c.prepare<[string], { subscriptions: string }>(
       `SELECT subscriptions FROM devices WHERE uuid = ?`,
     );
+    this.selectDevice = c.prepare<[string], { found: number }>(`SELECT 1 AS found FROM devices WHERE uuid = ?`);
     this.updateSubscriptions = c.prepare<[string, string]>(`UPDATE devices SET subscriptions = ? WHERE uuid = ?`);
   }
 
   /** A device seen for the first time starts subscribed to everything. */
   ensure(uuid: string): void {
     this.insertDevice.run(uuid, JSON.stringify([ALL_TOPICS]), nowIso());
+  }
+
+  exists(uuid: string): boolean {
+    return this.selectDevice.get(uuid) !== undefined;
   }
 
   subscriptions(uuid: string): string[] {

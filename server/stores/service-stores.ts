@@ -3,6 +3,7 @@ import { AlertStore } from './alerts';
 import { ArticleStore } from './articles';
 import { DeviceStore } from './devices';
 import { FeederStore } from './feeders';
+import { PictureStore } from './pictures';
 import { SettingStore } from './settings';
 import { SignInStore } from './sign-ins';
 import { TicketStore } from './tickets';
@@ -14,6 +15,7 @@ export class ServiceStores {
   readonly articles: ArticleStore;
   readonly devices: DeviceStore;
   readonly feeders: FeederStore;
+  readonly pictures: PictureStore;
   readonly settings: SettingStore;
   readonly signIns: SignInStore;
   readonly tickets: TicketStore;
@@ -24,6 +26,7 @@ export class ServiceStores {
     this.articles = new ArticleStore(db);
     this.devices = new DeviceStore(db);
     this.feeders = new FeederStore(db);
+    this.pictures = new PictureStore(db);
     this.settings = new SettingStore(db);
     this.signIns = new SignInStore(db);
     this.tickets = new TicketStore(db);

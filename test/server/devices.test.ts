@@ -139,16 +139,60 @@ describe('devices are kept apart by "x-uuid"', () => {
     ['missing', {}],
     ['blank', { 'x-uuid': '   ' }],
     ['over 128 characters', { 'x-uuid': 'd'.repeat(129) }],
+    ['holding a space', { 'x-uuid': 'phone 1' }],
+    ['holding a tab', { 'x-uuid': 'phone\t1' }],
+    ['holding a letter outside ASCII', { 'x-uuid': Buffer.from('teléfono', 'utf8').toString('latin1') }],
   ];
 
   describe.each(badDevices)('with the device identifier %s', (_case, headers) => {
-    it.each(routes)('%s %s is refused with 400', async (method, url, body) => {
+    it.each(routes)('%s %s is refused with 400 and stores nothing', async (method, url, body) => {
+      const before = service.footprint();
       const response = await call(service.app, method as 'GET', url, { body, headers });
       expectRefusal(response, 400);
+      expect(service.footprint()).toEqual(before);
     });
   });
 
   it('accepts an identifier of exactly 128 characters', async () => {
     expect((await state('d'.repeat(128))).subscribed).toEqual(['all']);
+  });
+});
+
+describe('what is stored for a device', () => {
+  it.each([
+    ['reading its subscriptions', 'POST', '/api/v1/devices/subscriptions', undefined],
+    ['reading its requests', 'GET', '/api/v1/tickets', undefined],
+    ['reading its open count', 'GET', '/api/v1/tickets/open', undefined],
+    ['a subscription update naming an unknown topic', 'PUT', '/api/v1/devices/subscriptions/update', { subscriptions: ['no-existe'] }],
+    ['subscribing to an unknown topic', 'POST', '/api/v1/devices/subscribe', { topic: 'no-existe' }],
+    ['answering a request that is not there', 'PUT', '/api/v1/tickets/message/no-existe', { text: 'Hola' }],
+    ['changing the status of a request that is not there', 'POST', '/api/v1/tickets/status/no-existe', { status: 'closed' }],
+    ['a request that fails validation', 'PUT', '/api/v1/tickets', { client: {}, message: '' }],
+    ['an endpoint that does not exist', 'GET', '/api/v1/devices/no-existe', undefined],
+  ])('%s leaves no device row behind', async (_case, method, url, body) => {
+    const before = service.footprint();
+    await call(service.app, method as 'GET', url, { device: 'fresh-device-1', body });
+    expect(service.footprint()).toEqual(before);
+  });
+
+  it('a successful write stores the device once, with what it wrote', async () => {
+    const before = service.footprint();
+    expect((await update('fresh-device-2', ['alim-sur'])).statusCode).toBe(200);
+    expect((await update('fresh-device-2', ['alim-norte'])).statusCode).toBe(200);
+    expect(service.footprint().devices).toBe(before.devices + 1);
+    expect((await state('fresh-device-2')).subscribed).toEqual(['alim-norte']);
+  });
+
+  it('caps the devices one address creates per minute, in-band, while known devices carry on', async () => {
+    await service.close();
+    service = await startService({ limits: { newDevicesPerMinute: 3 } });
+    const before = service.footprint();
+    for (const n of [1, 2, 3]) expect((await update(`flood-${n}`, ['all'])).statusCode).toBe(200);
+    const refused = await update('flood-4', ['all']);
+    expect(expectRefusal(refused, 429).error).toBe('too_many_devices');
+    expect(service.footprint().devices).toBe(before.devices + 3);
+    // Devices already stored, and reads, are not counted.
+    expect((await update('flood-1', ['alim-sur'])).statusCode).toBe(200);
+    expect((await state('flood-5')).subscribed).toEqual(['all']);
   });
 });

@@ -7,7 +7,7 @@ import { ServiceDatabase } from '../../server/db';
 import type { PushIntent } from '../../server/push';
 import { checkedEstimatedEnd, formFieldValue } from '../../server/staff/estimated-end';
 import { AlertStore } from '../../server/stores/alerts';
-import { call, expectRefusal, startService, staffLogin, type TestService } from './service-harness';
+import { call, expectRefusal, FROM_CONSOLE, startService, staffLogin, type TestService } from './service-harness';
 
 const PASSWORD = 'clave-de-estimados-9';
 // A Wednesday, 12:00 in the service area (UTC-3).
@@ -120,12 +120,12 @@ describe('estimated ends in the service', () => {
     const { blackouts, scheduled } = await feed();
     return [...blackouts, ...scheduled].find((alert) => alert._id === id);
   };
-  const staffJson = (url: string, body?: unknown) => call(service.app, 'POST', url, { body, headers: { cookie } });
+  const staffJson = (url: string, body?: unknown) => call(service.app, 'POST', url, { body, headers: { ...FROM_CONSOLE, cookie } });
   const staffForm = (url: string, fields: Record<string, string>) =>
     service.app.inject({
       method: 'POST',
       url,
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { ...FROM_CONSOLE, cookie, 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(fields).toString(),
     });
   const consolePage = async (url = '/staff/alerts') =>
@@ -246,6 +246,7 @@ describe('estimated ends in the service', () => {
     const [alert] = (await feed()).blackouts;
     const reply = await call(service.app, 'POST', `/staff/api/alerts/${alert!._id}/estimate`, {
       body: { estimated_end: hoursFromNow(1) },
+      headers: { ...FROM_CONSOLE },
     });
     expect(reply.statusCode).toBe(401);
     expect(await findAlert(alert!._id)).toEqual(alert);

@@ -2,7 +2,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { codedTag, entityTag, listedTags, matchingTag } from '../../server/http-validators';
-import { APP_ORIGIN, call, staffLogin, startService, type TestService } from './service-harness';
+import { APP_ORIGIN, call, FROM_CONSOLE, staffLogin, startService, type TestService } from './service-harness';
 
 const PASSWORD = 'clave-de-cache-5';
 
@@ -16,7 +16,7 @@ afterEach(() => service.close());
 
 const get = (url: string, headers: Record<string, string> = {}) => call(service.app, 'GET', url, { headers });
 const feedTag = async () => String((await get('/api/v1/blackouts')).headers.etag);
-const staff = (url: string, body?: unknown) => call(service.app, 'POST', url, { body, headers: { cookie } });
+const staff = (url: string, body?: unknown) => call(service.app, 'POST', url, { body, headers: { ...FROM_CONSOLE, cookie } });
 
 describe('If-None-Match parsing and weak comparison', () => {
   const current = '"abc"';

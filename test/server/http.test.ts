@@ -102,3 +102,63 @@ describe('CORS', () => {
     expect(response.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
   });
 });
+
+describe('what the log keeps', () => {
+  it('never holds the device identifier, from the event stream\'s address or the header', async () => {
+    await service.close();
+    const lines: string[] = [];
+    service = await startService({ logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } } });
+    const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const device = 'secreto-del-telefono-42';
+    const abort = new AbortController();
+    const stream = await fetch(`${address}/api/v1/devices/events?uuid=${device}`, { signal: abort.signal });
+    await stream.body!.getReader().read();
+    abort.abort();
+    await fetch(`${address}/api/v1/tickets?uuid=${device}`, { headers: { 'x-uuid': device } });
+    await fetch(`${address}/api/v1/no-existe?uuid=${device}`);
+    await service.app.close();
+    const log = lines.join('');
+    expect(log).toContain('/api/v1/devices/events?[redactado]');
+    expect(log).toContain('/api/v1/tickets?[redactado]');
+    expect(log).not.toContain(device);
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    ['an API reply', '/api/v1/blackouts'],
+    ['an in-band error', '/api/v1/no-existe'],
+    ['the console', '/staff'],
+  ])('%s forbids framing, sniffing, foreign referrers and running anything', async (_case, url) => {
+    const response = await service.app.inject({ method: 'GET', url, headers: { origin: APP_ORIGIN } });
+    const csp = String(response.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toMatch(/script-src/);
+    expect(response.headers['x-frame-options']).toBe('DENY');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('same-origin');
+  });
+
+  it('still lets the app read every kind of reply from its own origin', async () => {
+    for (const [method, url] of [['GET', '/api/v1/blackouts'], ['PUT', '/api/v1/tickets'], ['POST', '/api/v1/devices/subscriptions']]) {
+      const preflight = await service.app.inject({
+        method: 'OPTIONS',
+        url: url!,
+        headers: { origin: APP_ORIGIN, 'access-control-request-method': method!, 'access-control-request-headers': 'content-type,x-uuid' },
+      });
+      expect(preflight.statusCode, url).toBe(204);
+      expect(preflight.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    }
+  });
+
+  it('serves pictures so that the app on another origin may show them', async () => {
+    const { articles } = (await call(service.app, 'GET', '/api/v1/articles')).json() as { articles?: { media: { mid: string } }[] };
+    const name = articles?.[0]?.media.mid ?? service.uploadedFiles()[0]!;
+    const picture = await service.app.inject({ method: 'GET', url: `/uploads/images/${name}`, headers: { origin: APP_ORIGIN } });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(picture.headers['x-content-type-options']).toBe('nosniff');
+    expect(String(picture.headers['content-security-policy'])).toMatch(/default-src 'none'.*sandbox/);
+  });
+});

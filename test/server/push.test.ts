@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PushHub, type EventSink, type PushIntent } from '../../server/push';
 import type { DeviceStore } from '../../server/stores/devices';
-import { APP_ORIGIN, call, expectRefusal, startService, type TestService, staffLogin } from './service-harness';
+import { APP_ORIGIN, call, expectRefusal, startService, type TestService, staffLogin, FROM_CONSOLE } from './service-harness';
 
 const PASSWORD = 'clave-de-push-7';
 const STREAM_WAIT_MS = 3000;
@@ -130,7 +130,7 @@ async function stream(uuid: string): Promise<StreamReader> {
   return reader;
 }
 
-const staffPush = (body: unknown, headers: Record<string, string> = { cookie }) =>
+const staffPush = (body: unknown, headers: Record<string, string> = { ...FROM_CONSOLE, cookie }) =>
   service.app.inject({
     method: 'POST',
     url: '/staff/api/push',
@@ -183,15 +183,17 @@ describe('device event stream', () => {
     expect(service.app.push.toDevice('phone-a', { intent: 'alert' })).toBe(1);
   });
 
-  it('records a device seen for the first time with the default subscription', async () => {
-    await stream('phone-new');
+  it('stores nothing for a device seen for the first time, which still hears every topic', async () => {
+    const reader = await stream('phone-new');
     const db = new Database(service.options.dbFile, { readonly: true });
     try {
-      const row = db.prepare('SELECT subscriptions FROM devices WHERE uuid = ?').get('phone-new') as { subscriptions: string };
-      expect(JSON.parse(row.subscriptions)).toEqual(['all']);
+      expect(db.prepare('SELECT 1 FROM devices WHERE uuid = ?').get('phone-new')).toBeUndefined();
     } finally {
       db.close();
     }
+    expect(service.app.push.toTopics(['alim-norte'], { intent: 'alert', type: 'blackout' })).toBe(1);
+    markAll(['phone-new']);
+    expect(await reader.intentsBeforeMarker()).toEqual([{ intent: 'alert', type: 'blackout' }]);
   });
 
   it('ends open streams when the service closes', async () => {
@@ -207,6 +209,8 @@ describe('device event stream', () => {
     ['a blank device id', '?uuid=%20%20'],
     ['a device id over 128 characters', `?uuid=${'x'.repeat(129)}`],
     ['two device ids', '?uuid=a&uuid=b'],
+    ['a device id holding NUL', '?uuid=a%00b'],
+    ['a device id holding a line break', '?uuid=a%0Ab'],
   ])('refuses %s in-band', async (_case, query) => {
     const response = await service.app.inject({ method: 'GET', url: `/api/v1/devices/events${query}` });
     const refusal = expectRefusal(response, 400);
@@ -283,7 +287,8 @@ describe('refused pushes', () => {
     ['an id that is not a text', { device: 'phone-a', intent: { intent: 'message', id: 1057 } }, 'invalid_intent'],
     ['both a device and a topic', { device: 'phone-a', topic: 'alim-norte', intent: { intent: 'alert' } }, 'invalid_target'],
     ['neither a device nor a topic', { intent: { intent: 'alert' } }, 'invalid_target'],
-    ['a blank device', { device: '  ', intent: { intent: 'alert' } }, 'device_invalid'],
+    ['a blank device', { device: '  ', intent: { intent: 'alert' } }, 'device_required'],
+    ['a device with a control character', { device: 'phone\u0000a', intent: { intent: 'alert' } }, 'device_invalid'],
     ['an unknown topic', { topic: 'no-existe', intent: { intent: 'alert' } }, 'unknown_topic'],
     ['the "all" marker as a topic', { topic: 'all', intent: { intent: 'alert' } }, 'unknown_topic'],
   ])('refuses %s and sends nothing', async (_case, body, code) => {
@@ -302,8 +307,8 @@ describe('refused pushes', () => {
 
 describe('staff push needs a session', () => {
   it.each([
-    ['no cookie', {}],
-    ['a made-up session', { cookie: 'staff_session=made-up-token' }],
+    ['no cookie', { ...FROM_CONSOLE }],
+    ['a made-up session', { ...FROM_CONSOLE, cookie: 'staff_session=made-up-token' }],
   ])('the JSON route answers 401 with %s and sends nothing', async (_case, headers) => {
     const reader = await stream('phone-a');
     const response = await staffPush({ device: 'phone-a', intent: { intent: 'alert' } }, headers);
@@ -318,7 +323,7 @@ describe('staff push needs a session', () => {
         method,
         url: '/staff/push',
         ...(method === 'POST'
-          ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'target=device&device=phone-a&intent=alert' }
+          ? { headers: { ...FROM_CONSOLE, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'target=device&device=phone-a&intent=alert' }
           : {}),
       });
       expect(response.statusCode).toBe(401);
@@ -347,14 +352,14 @@ describe('staff push form', () => {
     service.app.inject({
       method: 'POST',
       url: '/staff/push',
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { ...FROM_CONSOLE, cookie, 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(fields).toString(),
     });
 
   it('is linked from the overview and offers every topic', async () => {
-    const overview = await service.app.inject({ method: 'GET', url: '/staff', headers: { cookie } });
+    const overview = await service.app.inject({ method: 'GET', url: '/staff', headers: { ...FROM_CONSOLE, cookie } });
     expect(overview.body).toContain('href="/staff/push"');
-    const page = await service.app.inject({ method: 'GET', url: '/staff/push', headers: { cookie } });
+    const page = await service.app.inject({ method: 'GET', url: '/staff/push', headers: { ...FROM_CONSOLE, cookie } });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<h1>Enviar notificación</h1>');
     for (const topic of ['alim-norte', 'general-cortes']) expect(page.body).toContain(`<option value="${topic}">`);
@@ -408,5 +413,36 @@ describe('keep-alive', () => {
     vi.advanceTimersByTime(100_000);
     expect(written).toHaveLength(2);
     expect(hub.openStreams()).toBe(0);
+  });
+});
+
+describe('bounds on open streams', () => {
+  async function boundedService(limits: { streamsPerDevice: number; streamsInAll: number }) {
+    await service.close();
+    service = await startService({ limits });
+    address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+  }
+
+  it('a new stream of a device at its bound replaces its oldest, which ends', async () => {
+    await boundedService({ streamsPerDevice: 2, streamsInAll: 100 });
+    const [first, second] = [await stream('phone-a'), await stream('phone-a')];
+    const third = await stream('phone-a');
+    await first.until(() => first.ended);
+    expect(service.app.push.openStreams('phone-a')).toBe(2);
+    markAll(['phone-a']);
+    expect(await second.intentsBeforeMarker()).toEqual([]);
+    expect(await third.intentsBeforeMarker()).toEqual([]);
+    expect(second.ended || third.ended).toBe(false);
+  });
+
+  it('past the bound in all a new device is refused in-band, and a device at its own bound may still replace', async () => {
+    await boundedService({ streamsPerDevice: 1, streamsInAll: 2 });
+    await stream('phone-a');
+    await stream('phone-b');
+    const refused = await fetch(`${address}/api/v1/devices/events?uuid=phone-c`, { headers: { origin: APP_ORIGIN } });
+    expect(refused.status).toBe(503);
+    expect(await refused.json()).toEqual({ error: 'too_many_streams', message: expect.stringMatching(/demasiadas conexiones/) });
+    await stream('phone-a');
+    expect(service.app.push.openStreams()).toBe(2);
   });
 });

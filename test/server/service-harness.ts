@@ -1,12 +1,16 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { expect } from 'vitest';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServiceOptions } from '../../server/app';
 
 export const APP_ORIGIN = 'http://app.example.test';
 export const DEMO_DEVICE = 'demo-device';
+/** Where injected requests appear to come from when they are the console's own pages. */
+export const CONSOLE_ORIGIN = 'http://localhost:80';
+export const FROM_CONSOLE = { origin: CONSOLE_ORIGIN } as const;
 
 export interface TestService {
   app: FastifyInstance;
@@ -15,6 +19,16 @@ export interface TestService {
   restart(): Promise<void>;
   close(): Promise<void>;
   uploadedFiles(): string[];
+  /** What a refused request must leave as it was: row counts of the tables it could touch, and every file. */
+  footprint(): Footprint;
+}
+
+export interface Footprint {
+  devices: number;
+  tickets: number;
+  messages: number;
+  alerts: number;
+  files: string[];
 }
 
 /** A service over a fresh temporary database and uploads folder. */
@@ -38,6 +52,21 @@ export async function startService(overrides: Partial<ServiceOptions> = {}): Pro
       rmSync(dir, { recursive: true, force: true });
     },
     uploadedFiles: () => readdirSync(options.uploadsDir).sort(),
+    footprint() {
+      const db = new Database(options.dbFile, { readonly: true });
+      try {
+        const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+        return {
+          devices: count('devices'),
+          tickets: count('tickets'),
+          messages: count('ticket_messages'),
+          alerts: count('alerts'),
+          files: service.uploadedFiles(),
+        };
+      } finally {
+        db.close();
+      }
+    },
   };
   return service;
 }
@@ -97,7 +126,7 @@ export async function staffLogin(app: FastifyInstance, password: string): Promis
   const login = await app.inject({
     method: 'POST',
     url: '/staff/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { ...FROM_CONSOLE, 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ password }).toString(),
   });
   return String(login.headers['set-cookie']).split(';')[0]!;

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PushIntent } from '../../server/push';
-import { call, expectRefusal, startService, type TestService, staffLogin } from './service-harness';
+import { expectFreshCopy, FAKE_PICTURES } from './picture-fixtures';
+import { call, expectRefusal, FROM_CONSOLE, startService, staffLogin, type TestService } from './service-harness';
 
 const PASSWORD = 'clave-de-alertas-3';
 const JPEG = readFileSync(new URL('../../server/seed-images/alerta-tormenta.jpg', import.meta.url));
@@ -36,7 +37,7 @@ afterEach(async () => {
   await service.close();
 });
 
-const publish = (body: unknown) => call(service.app, 'POST', '/staff/api/alerts', { body, headers: { cookie } });
+const publish = (body: unknown) => call(service.app, 'POST', '/staff/api/alerts', { body, headers: { ...FROM_CONSOLE, cookie } });
 const feed = async (): Promise<Feed> => (await call(service.app, 'GET', '/api/v1/blackouts')).json();
 const everyAlert = (f: Feed) => [...f.blackouts, ...f.scheduled];
 
@@ -70,7 +71,7 @@ function multipartBody(fields: [string, string | Blob][]): Promise<{ payload: Bu
 
 async function submitForm(fields: [string, string | Blob][]) {
   const { payload, type } = await multipartBody(fields);
-  return service.app.inject({ method: 'POST', url: '/staff/alerts', headers: { cookie, 'content-type': type }, payload });
+  return service.app.inject({ method: 'POST', url: '/staff/alerts', headers: { ...FROM_CONSOLE, cookie, 'content-type': type }, payload });
 }
 
 describe('publishing an alert', () => {
@@ -195,7 +196,7 @@ describe('who is told about a publication', () => {
     expect(received['cortes-dev']).toEqual([{ intent: 'alert', type: 'scheduled' }]);
     expect(received['sur-dev']).toEqual([]);
 
-    const page = await service.app.inject({ method: 'GET', url: reply.headers.location as string, headers: { cookie } });
+    const page = await service.app.inject({ method: 'GET', url: reply.headers.location as string, headers: { ...FROM_CONSOLE, cookie } });
     expect(page.body).toContain('Alerta publicada: la notificación llegó a 3 conexiones abiertas.');
     const alert = (await feed()).scheduled[0]!;
     expect(alert.text).toBe('Corte programado desde el formulario.');
@@ -206,7 +207,7 @@ describe('who is told about a publication', () => {
 describe('ending an alert', () => {
   it('removes it from the feed but keeps it in the database, marked ended', async () => {
     const { alert } = (await publish({ type: 'blackout', text: 'Corte por terminar.', feeders: ['alim-norte'] })).json();
-    const ended = await call(service.app, 'POST', `/staff/api/alerts/${alert._id}/end`, { headers: { cookie } });
+    const ended = await call(service.app, 'POST', `/staff/api/alerts/${alert._id}/end`, { headers: { ...FROM_CONSOLE, cookie } });
     expect(ended.json()).toEqual({ error: false, message: 'Alerta finalizada' });
     expect(everyAlert(await feed()).map((a) => a._id)).not.toContain(alert._id);
 
@@ -219,31 +220,31 @@ describe('ending an alert', () => {
       db.close();
     }
 
-    const again = await call(service.app, 'POST', `/staff/api/alerts/${alert._id}/end`, { headers: { cookie } });
+    const again = await call(service.app, 'POST', `/staff/api/alerts/${alert._id}/end`, { headers: { ...FROM_CONSOLE, cookie } });
     expect(expectRefusal(again, 404).error).toBe('not_found');
   });
 
   it('ends a seeded scheduled outage from its row on the page', async () => {
-    const page = await service.app.inject({ method: 'GET', url: '/staff/alerts', headers: { cookie } });
+    const page = await service.app.inject({ method: 'GET', url: '/staff/alerts', headers: { ...FROM_CONSOLE, cookie } });
     const target = (await feed()).scheduled[0]!;
     expect(page.body).toContain(`action="/staff/alerts/${target._id}/end"`);
 
     const ended = await service.app.inject({
       method: 'POST',
       url: `/staff/alerts/${target._id}/end`,
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { ...FROM_CONSOLE, cookie, 'content-type': 'application/x-www-form-urlencoded' },
       payload: '',
     });
     expect(ended.statusCode).toBe(303);
     expect(ended.headers.location).toBe('/staff/alerts?done=ended');
-    const after = await service.app.inject({ method: 'GET', url: ended.headers.location as string, headers: { cookie } });
+    const after = await service.app.inject({ method: 'GET', url: ended.headers.location as string, headers: { ...FROM_CONSOLE, cookie } });
     expect(after.body).toContain('Alerta finalizada: ya no se muestra en la aplicación.');
     expect(after.body).not.toContain(`/staff/alerts/${target._id}/end`);
     expect((await feed()).scheduled.map((a) => a._id)).not.toContain(target._id);
   });
 
   it('answers 404 on the page for an alert that is not current', async () => {
-    const ended = await service.app.inject({ method: 'POST', url: '/staff/alerts/no-existe/end', headers: { cookie } });
+    const ended = await service.app.inject({ method: 'POST', url: '/staff/alerts/no-existe/end', headers: { ...FROM_CONSOLE, cookie } });
     expect(ended.statusCode).toBe(404);
     expect(ended.body).toContain('No se encontró la alerta vigente.');
   });
@@ -333,7 +334,9 @@ describe('the share picture', () => {
       const picture = await service.app.inject({ method: 'GET', url: `/${path}` });
       expect(picture.statusCode, path).toBe(200);
       expect(picture.headers['content-type']).toBe('image/jpeg');
-      expect(picture.rawPayload.equals(JPEG)).toBe(true);
+      // Fresh copies, the shared one smaller: never the bytes sent.
+      expect(picture.rawPayload.equals(JPEG)).toBe(false);
+      await expectFreshCopy(picture.rawPayload, 'jpeg', path.includes('-social') ? 1200 : 2048);
     }
   }
 
@@ -386,6 +389,21 @@ describe('the share picture', () => {
     expect((await feed()).blackouts.map((a) => a.text)).not.toContain('Foto enorme.');
   });
 
+  it.each(FAKE_PICTURES)('refuses %s from both routes and writes no file', async (_case, bytes) => {
+    const files = service.uploadedFiles();
+    const json = await publish({ type: 'blackout', text: 'Foto falsa.', picture: bytes.toString('base64') });
+    expect(expectRefusal(json, 400).error).toBe('invalid_picture');
+    const form = await submitForm([
+      ['type', 'blackout'],
+      ['text', 'Foto falsa.'],
+      ['picture', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' })],
+    ]);
+    expect(form.statusCode).toBe(400);
+    expect(form.body).toContain('La imagen para compartir debe ser un archivo JPEG.');
+    expect(service.uploadedFiles()).toEqual(files);
+    expect((await feed()).blackouts.map((a) => a.text)).not.toContain('Foto falsa.');
+  });
+
   it('refuses a picture that is not a JPEG and writes no file', async () => {
     const files = service.uploadedFiles();
     const reply = await submitForm([
@@ -395,6 +413,29 @@ describe('the share picture', () => {
     ]);
     expect(reply.statusCode).toBe(400);
     expect(reply.body).toContain('La imagen para compartir debe ser un archivo JPEG.');
+    expect(service.uploadedFiles()).toEqual(files);
+  });
+});
+
+describe('malformed publications to the form route', () => {
+  const postForm = (type: string, payload: string) =>
+    service.app.inject({ method: 'POST', url: '/staff/alerts', headers: { ...FROM_CONSOLE, cookie, 'content-type': type }, payload });
+
+  it.each([
+    ['multipart without a boundary', 'multipart/form-data', 'xx', 400],
+    ['multipart cut off before its closing boundary', 'multipart/form-data; boundary=XX', '--XX\r\ncontent-disposition: form-data; name="text"\r\n\r\nCorte', 400],
+    ['JSON whose coverage is a number', 'application/json', JSON.stringify({ type: 'blackout', text: 'a', coverage: 5 }), 400],
+    ['JSON whose text is a list of numbers', 'application/json', JSON.stringify({ type: 'blackout', text: [1] }), 400],
+    ['JSON whose zones are objects', 'application/json', JSON.stringify({ type: 'blackout', text: 'a', feeders: [{}] }), 400],
+    ['JSON that is a list', 'application/json', JSON.stringify([1, 2]), 400],
+  ])('answers %s in-band on the page and stores nothing', async (_case, type, payload, status) => {
+    const before = await feed();
+    const files = service.uploadedFiles();
+    const reply = await postForm(type, payload);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.body).toMatch(/role="alert">[^<]*(no son válidos|mal formado)/);
+    expect(await feed()).toEqual(before);
     expect(service.uploadedFiles()).toEqual(files);
   });
 });

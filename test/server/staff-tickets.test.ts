@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PushIntent } from '../../server/push';
-import { blankTicket, call, DEMO_DEVICE, expectRefusal, startService, type TestService, staffLogin } from './service-harness';
+import { blankTicket, call, DEMO_DEVICE, expectRefusal, startService, type TestService, staffLogin, FROM_CONSOLE } from './service-harness';
 
 const PASSWORD = 'clave-de-solicitudes-5';
 
@@ -23,13 +23,13 @@ afterEach(async () => {
   await service.close();
 });
 
-const page = (url: string) => service.app.inject({ method: 'GET', url, headers: { cookie } });
-const staffCall = (url: string, body: unknown) => call(service.app, 'POST', url, { body, headers: { cookie } });
+const page = (url: string) => service.app.inject({ method: 'GET', url, headers: { ...FROM_CONSOLE, cookie } });
+const staffCall = (url: string, body: unknown) => call(service.app, 'POST', url, { body, headers: { ...FROM_CONSOLE, cookie } });
 const submit = (url: string, fields: Record<string, string>) =>
   service.app.inject({
     method: 'POST',
     url,
-    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { ...FROM_CONSOLE, cookie, 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(fields).toString(),
   });
 

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shownDate } from '../../server/staff/labels';
-import { blankTicket, call, startService, type TestService } from './service-harness';
+import { SessionGuard } from '../../server/staff/session-guard';
+import { blankTicket, call, FROM_CONSOLE, startService, type TestService } from './service-harness';
 
 const PASSWORD = 'clave-de-prueba-9';
 
@@ -14,7 +15,7 @@ const login = (password: string) =>
   service!.app.inject({
     method: 'POST',
     url: '/staff/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { ...FROM_CONSOLE, 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ password }).toString(),
   });
 
@@ -67,6 +68,8 @@ describe('staff console with a password', () => {
     expect(setCookie).toMatch(/^staff_session=[A-Za-z0-9_-]{40,};/);
     expect(setCookie).toContain('HttpOnly');
     expect(setCookie).toContain('SameSite=Strict');
+    // Over plain http a Secure cookie would never come back.
+    expect(setCookie).not.toContain('Secure');
 
     const overview = await service.app.inject({ method: 'GET', url: '/staff', headers: { cookie: sessionCookie(setCookie) } });
     expect(overview.statusCode).toBe(200);
@@ -91,7 +94,7 @@ describe('staff console with a password', () => {
   it('ends the session on logout and ignores made-up sessions', async () => {
     service = await startService({ staffPassword: PASSWORD });
     const cookie = sessionCookie((await login(PASSWORD)).headers['set-cookie']);
-    const logout = await service.app.inject({ method: 'POST', url: '/staff/logout', headers: { cookie } });
+    const logout = await service.app.inject({ method: 'POST', url: '/staff/logout', headers: { ...FROM_CONSOLE, cookie } });
     expect(logout.statusCode).toBe(303);
     expect(String(logout.headers['set-cookie'])).toContain('Max-Age=0');
 
@@ -134,7 +137,7 @@ describe('every console action needs a session', () => {
     const response = await service.app.inject({
       method: method as 'POST',
       url,
-      headers: { 'content-type': kind === 'json' ? 'application/json' : 'application/x-www-form-urlencoded' },
+      headers: { ...FROM_CONSOLE, 'content-type': kind === 'json' ? 'application/json' : 'application/x-www-form-urlencoded' },
       payload: kind === 'json' ? JSON.stringify(fields) : new URLSearchParams(fields).toString(),
     });
     expect(response.statusCode).toBe(401);
@@ -174,15 +177,24 @@ describe('console actions from another site', () => {
     expect(response.headers['set-cookie']).toBeUndefined();
   });
 
-  it('accepts the console\'s own origin, and tools that send none', async () => {
+  it.each([
+    ['its own Origin', { origin: `http://${HOST}` }, 303],
+    ['no Origin and a Referer of its own pages', { referer: `http://${HOST}/staff/alerts` }, 303],
+    ['no Origin and no Referer', {}, 403],
+    ['no Origin and a Referer of another site', { referer: 'http://evil.example/staff/alerts' }, 403],
+    ['no Origin and a Referer of its host outside the console', { referer: `http://${HOST}/uploads/images/x.jpg` }, 403],
+    ['no Origin and a Referer on a look-alike host', { referer: `http://${HOST}.evil.example/staff` }, 403],
+  ])('judges a signed-in POST with %s', async (_case, headers: Record<string, string>, status) => {
     service = await startService({ staffPassword: PASSWORD });
     const cookie = sessionCookie((await login(PASSWORD)).headers['set-cookie']);
-    const own = await post('/staff/alerts', { cookie, origin: `http://${HOST}` }, new URLSearchParams({ type: 'blackout', text: 'Desde la consola' }).toString());
-    expect(own.statusCode).toBe(303);
-    const tool = await post('/staff/api/alerts', { cookie }, JSON.stringify({ type: 'blackout', text: 'Desde una herramienta' }), 'application/json');
-    expect(tool.statusCode).toBe(200);
+    const before = (await call(service.app, 'GET', '/api/v1/blackouts')).json();
+    const form = await post('/staff/alerts', { cookie, ...headers }, new URLSearchParams({ type: 'blackout', text: 'Desde la consola' }).toString());
+    expect(form.statusCode).toBe(status);
+    const api = await post('/staff/api/alerts', { cookie, ...headers }, JSON.stringify({ type: 'blackout', text: 'Desde una herramienta' }), 'application/json');
+    expect(api.statusCode).toBe(status === 303 ? 200 : 403);
     const texts = (await call(service.app, 'GET', '/api/v1/blackouts')).json().blackouts.map((a: { text: string }) => a.text);
-    expect(texts.slice(0, 2)).toEqual(['Desde una herramienta', 'Desde la consola']);
+    if (status === 403) expect((await call(service.app, 'GET', '/api/v1/blackouts')).json()).toEqual(before);
+    else expect(texts.slice(0, 2)).toEqual(['Desde una herramienta', 'Desde la consola']);
   });
 });
 
@@ -192,5 +204,66 @@ describe('console dates', () => {
     ['2026-12-21T02:59:00Z', '20/12/2026, 23:59:00'],
   ])('shows %s in local time on a 24-hour clock that starts at 00', (iso, shown) => {
     expect(shownDate(iso)).toBe(shown);
+  });
+});
+
+describe('the session cookie', () => {
+  it.each([
+    ['http', false],
+    ['https', true],
+  ])('over %s is Secure: %s', (protocol, secure) => {
+    const cookie = SessionGuard.cookie({ protocol: protocol as 'http' | 'https' }, 'token', 60);
+    expect(cookie).toMatch(/^staff_session=token; Path=\/staff; HttpOnly; SameSite=Strict/);
+    expect(cookie.includes('; Secure')).toBe(secure);
+  });
+});
+
+describe('guessing the staff password', () => {
+  const ATTEMPTS = 5;
+  const signInLimits = { signInAttempts: ATTEMPTS, signInWindowMs: 2_000 };
+  const retryAfter = (response: { headers: Record<string, unknown> }) => Number(response.headers['retry-after']);
+
+  it('after a handful of wrong passwords answers 429 with a growing wait, and checks no password meanwhile', async () => {
+    service = await startService({ staffPassword: PASSWORD, limits: signInLimits });
+    for (let i = 0; i < ATTEMPTS; i++) expect((await login(`mala-${i}`)).statusCode).toBe(401);
+    const waits: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const refused = await login(`mala-otra-${i}`);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.body).toMatch(/Demasiados intentos fallidos\. Espere \d+ segundos/);
+      waits.push(retryAfter(refused));
+    }
+    expect(waits[0]).toBeGreaterThanOrEqual(2);
+    expect(waits[1]).toBeGreaterThan(waits[0]!);
+    expect(waits[2]).toBeGreaterThan(waits[1]!);
+    // Even the right password waits: the attacker learns nothing from it.
+    const right = await login(PASSWORD);
+    expect(right.statusCode).toBe(429);
+    expect(right.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('lets the right password in once the wait is over, and never counts successful sign-ins', async () => {
+    let now = 1_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    try {
+      service = await startService({ staffPassword: PASSWORD, limits: signInLimits });
+      for (let i = 0; i < 20; i++) expect((await login(PASSWORD)).statusCode).toBe(303);
+      for (let i = 0; i <= ATTEMPTS; i++) await login('mala');
+      const refused = await login(PASSWORD);
+      expect(refused.statusCode).toBe(429);
+      now += retryAfter(refused) * 1000 + 1;
+      expect((await login(PASSWORD)).statusCode).toBe(303);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('logs a wrong password without the password', async () => {
+    const lines: string[] = [];
+    service = await startService({ staffPassword: PASSWORD, logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } });
+    await login('la-clave-equivocada-123');
+    const refusals = lines.filter((line) => line.includes('staff sign-in refused'));
+    expect(refusals).toHaveLength(1);
+    expect(lines.join('')).not.toContain('la-clave-equivocada-123');
   });
 });

@@ -1,11 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { expectFreshCopy, FAKE_PICTURES, phonePhoto, pictureOfKind } from './picture-fixtures';
 import { blankTicket, call, startService, type TestService } from './service-harness';
 
 const JPEG = readFileSync(new URL('../../server/seed-images/solicitud-poste.jpg', import.meta.url));
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
-const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)]);
 
 let service: TestService;
 let address: string;
@@ -45,9 +45,11 @@ async function expectRefused(response: Response, status: number) {
 }
 
 describe('filing a request with its photo', () => {
-  it('stores the picture under a name of its own and serves it back unchanged', async () => {
+  it('stores a fresh copy under a name of its own: no EXIF, no position, served as a picture only', async () => {
+    const photo = await phonePhoto();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
     const response = await upload({
-      file: { bytes: JPEG, name: '../../../etc/evil.php', type: 'application/x-php' },
+      file: { bytes: photo, name: '../../../etc/evil.php', type: 'application/x-php' },
       data: formTicket(),
     });
     expect(response.status).toBe(200);
@@ -65,18 +67,36 @@ describe('filing a request with its photo', () => {
     const served = await fetch(`${address}/uploads/images/${ticket.attachment.url}`);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/jpeg');
-    expect(Buffer.from(await served.arrayBuffer()).equals(JPEG)).toBe(true);
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(served.headers.get('content-security-policy')).toMatch(/default-src 'none'.*sandbox/);
+    // The app shows it from its own origin.
+    expect(served.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    const bytes = Buffer.from(await served.arrayBuffer());
+    expect(bytes.equals(photo)).toBe(false);
+    await expectFreshCopy(bytes, 'jpeg', 2048);
+    expect(bytes.includes(Buffer.from('Telefono'))).toBe(false);
   });
 
-  it.each([
-    ['png', PNG],
-    ['gif', GIF],
-    ['webp', WEBP],
-  ])('accepts a %s picture and names it by its kind', async (extension, bytes) => {
-    const response = await upload({ file: { bytes, name: 'foto.jpg', type: 'image/jpeg' }, data: formTicket() });
+  it('bounds the copy\'s size in pixels and keeps its proportions', async () => {
+    const response = await upload({ file: { bytes: await phonePhoto(4000, 1000), name: 'foto.jpg', type: 'image/jpeg' }, data: formTicket() });
     expect(response.status).toBe(200);
     const [ticket] = await tickets();
-    expect(ticket.attachment.url.endsWith(`.${extension}`)).toBe(true);
+    const meta = await sharp(join(service.options.uploadsDir, ticket.attachment.url)).metadata();
+    expect([meta.width, meta.height]).toEqual([2048, 512]);
+  });
+
+  it.each(['png', 'gif', 'webp'] as const)('accepts a %s picture, names it by its kind and stores a fresh copy', async (kind) => {
+    const response = await upload({ file: { bytes: await pictureOfKind(kind), name: 'foto.jpg', type: 'image/jpeg' }, data: formTicket() });
+    expect(response.status).toBe(200);
+    const [ticket] = await tickets();
+    expect(ticket.attachment.url.endsWith(`.${kind}`)).toBe(true);
+    await expectFreshCopy(readFileSync(join(service.options.uploadsDir, ticket.attachment.url)), kind, 2048);
+  });
+
+  it.each(FAKE_PICTURES)('refuses %s in-band and keeps no file', async (_case, bytes) => {
+    const response = await upload({ file: { bytes, name: 'foto.jpg', type: 'image/jpeg' }, data: formTicket() });
+    expect((await response.clone().json()).error).toBe('invalid_picture');
+    await expectRefused(response, 400);
   });
 
   it.each([
@@ -155,5 +175,82 @@ describe('serving pictures', () => {
     });
     expect(raw.status).toBeGreaterThanOrEqual(400);
     expect(raw.body).not.toContain('SQLite format');
+  });
+});
+
+describe('uploads under load and after a crash', () => {
+  const ticketPart = (boundary: string) =>
+    `--${boundary}\r\ncontent-disposition: form-data; name="data"\r\n\r\n${formTicket()}\r\n` +
+    `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="foto.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`;
+
+  /** An upload whose photo keeps arriving until `stall` is ended. */
+  async function stalledUpload(): Promise<{ stall: () => void }> {
+    const { connect } = await import('node:net');
+    const url = new URL(address);
+    const socket = connect(Number(url.port), url.hostname);
+    const body = ticketPart('XX');
+    socket.write(
+      `POST /api/v1/tickets/upload HTTP/1.1\r\nHost: x\r\nx-uuid: phone-1\r\n` +
+        `content-type: multipart/form-data; boundary=XX\r\ncontent-length: ${body.length + 5_000_000}\r\n\r\n${body}`,
+    );
+    socket.write(JPEG.subarray(0, 1000));
+    socket.on('error', () => undefined);
+    // Give the service time to start reading it.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return { stall: () => socket.destroy() };
+  }
+
+  it('refuses an upload beyond the bound in-band, and takes the next once one ends', async () => {
+    await service.close();
+    service = await startService({ limits: { concurrentUploads: 1 } });
+    address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+    seedFiles = service.uploadedFiles();
+
+    const first = await stalledUpload();
+    const busy = await upload({ file: { bytes: JPEG, name: 'foto.jpg', type: 'image/jpeg' }, data: formTicket() });
+    expect(busy.status).toBe(503);
+    expect(busy.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(await busy.json()).toEqual({ error: 'uploads_busy', message: expect.stringMatching(/Intente nuevamente/) });
+    expect(await tickets()).toEqual([]);
+
+    first.stall();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The abandoned upload left no raw bytes behind and freed its place.
+    expect(newFiles()).toEqual([]);
+    const next = await upload({ file: { bytes: JPEG, name: 'foto.jpg', type: 'image/jpeg' }, data: formTicket() });
+    expect(next.status).toBe(200);
+  });
+
+  it('keeps no picture when the request cannot be stored', async () => {
+    await service.close();
+    service = await startService({ limits: { newDevicesPerMinute: 0 } });
+    address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const before = service.footprint();
+    const response = await upload({ file: { bytes: JPEG, name: 'foto.jpg', type: 'image/jpeg' }, data: formTicket() }, 'phone-new');
+    expect(response.status).toBe(429);
+    expect(service.footprint()).toEqual(before);
+  });
+
+  it('at start-up, finishes a picture whose request was committed and removes every other leftover', async () => {
+    const response = await upload({ file: { bytes: JPEG, name: 'foto.jpg', type: 'image/jpeg' }, data: formTicket() });
+    expect(response.status).toBe(200);
+    const [ticket] = await tickets();
+    const dir = service.options.uploadsDir;
+    // A crash after the commit, before the rename; and one before the commit, and mid-upload.
+    renameSync(join(dir, ticket.attachment.url), join(dir, `.pending-${ticket.attachment.url}`));
+    writeFileSync(join(dir, '.pending-00000000-0000-0000-0000-000000000000.jpg'), JPEG);
+    writeFileSync(join(dir, '.incoming-00000000-0000-0000-0000-000000000001'), JPEG.subarray(0, 100));
+
+    await service.restart();
+    address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+    expect(newFiles()).toEqual([ticket.attachment.url]);
+    expect((await fetch(`${address}/uploads/images/${ticket.attachment.url}`)).status).toBe(200);
+  });
+
+  it('never serves a picture under its pending name', async () => {
+    writeFileSync(join(service.options.uploadsDir, '.pending-x.jpg'), JPEG);
+    const response = await fetch(`${address}/uploads/images/.pending-x.jpg`);
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.status).toBeLessThan(500);
   });
 });

@@ -87,6 +87,8 @@ test.describe('request form', () => {
     await expect(tab(page).getByLabel('Nombre y Apellido', { exact: true })).toHaveValue('');
     await expect(tab(page).getByLabel('Comentario', { exact: true })).toHaveValue('');
     await expect(tab(page).locator('[data-test="photo-preview"]')).toHaveCount(0);
+    // The badge counts a request that went with its photo like any other.
+    await expect(tab(page).locator('[data-test="open-count"]')).toHaveAttribute('data-badge', '1');
 
     const [ticket] = await storedTickets(page);
     expect(ticket.client).toEqual({

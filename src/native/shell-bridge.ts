@@ -115,3 +115,10 @@ export function installPageCallbacks(win: Window): void {
   };
   Object.assign(win, callbacks);
 }
+
+/** Hears the shell's upload reports until the returned function is called. */
+export function listenForUploads(listener: (detail: UploadEventDetail | undefined) => void): () => void {
+  const heard = (event: Event) => listener((event as CustomEvent<UploadEventDetail | undefined>).detail);
+  document.addEventListener(UPLOAD_EVENT, heard);
+  return () => document.removeEventListener(UPLOAD_EVENT, heard);
+}

@@ -1,6 +1,7 @@
 import { ILogger, resolve } from '@aurelia/kernel';
 import type { PageModel } from '../resources/elements/page-view';
 import { TicketAPI, type Ticket } from '../services/ticket';
+import type { TicketsPage } from '../services/ticket-pages';
 import { UI } from '../services/ui';
 import { TicketDetail } from './ticket-detail';
 import { TicketList } from './ticket-list';
@@ -19,7 +20,7 @@ export const REFRESH_MS = 2000;
 const views = { 'ticket-list': TicketList, 'ticket-detail': TicketDetail } as const;
 
 /** "Mis solicitudes": the user's requests, kept fresh while open, with one request's detail inside. */
-export class Tickets {
+export class Tickets implements TicketsPage {
   public model: TicketsModel | undefined;
   public tickets: Ticket[] = [];
   public currentView: TicketsView | undefined;

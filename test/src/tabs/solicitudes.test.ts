@@ -9,17 +9,9 @@ import { MdlCustomAttribute } from '../../../src/resources/attributes/mdl';
 import { configureServiceClient } from '../../../src/services/service-client';
 import { TicketAPI, type NewTicket } from '../../../src/services/ticket';
 import { UI } from '../../../src/services/ui';
-import {
-  blankTicket,
-  CONFIRM_SEND,
-  POSITION_FAILED,
-  POSITION_TIMEOUT,
-  SEND_FAILED,
-  Solicitudes,
-  STILL_LOCATING,
-  TICKET_CREATED,
-  UPLOAD_FAILED,
-} from '../../../src/tabs/solicitudes';
+import { POSITION_FAILED, POSITION_TIMEOUT } from '../../../src/resources/elements/position-box';
+import { SEND_FAILED, UPLOAD_FAILED } from '../../../src/services/request-sender';
+import { blankTicket, CONFIRM_SEND, Solicitudes, STILL_LOCATING, TICKET_CREATED } from '../../../src/tabs/solicitudes';
 import { clientsOf, newTicket } from '../support/clients';
 import { LiveService } from '../support/live-service';
 import { captureConsole, serviceContainer } from '../support/service-container';
@@ -234,20 +226,26 @@ describe('a photo received', () => {
 
     // A cancelled picture changes nothing; a taken one is the attachment.
     camera.getPicture.mock.calls[0][1]('cancelled');
+    await flush();
     expect(form.ticket.attachment).toBeNull();
     inApp.getPicture.mock.calls[0][0]('file:///foto.jpg?1');
+    await flush();
     expect(form.ticket.attachment).toEqual({ type: 'media', url: 'file:///foto.jpg' });
   });
 });
 
 describe('position state', () => {
   type State = 'idle' | 'locating' | 'located';
-  const reach: Record<State, (position: ReturnType<typeof fakePosition>, form: Solicitudes) => void> = {
-    idle: () => undefined,
-    locating: (_position, form) => form.getPosition(),
+  const reach: Record<State, (position: ReturnType<typeof fakePosition>, form: Solicitudes) => Promise<void>> = {
+    idle: () => flush(),
+    locating: (_position, form) => {
+      form.getPosition();
+      return flush();
+    },
     located: (position, form) => {
       form.getPosition();
       position.find(-33.74, -61.97);
+      return flush();
     },
   };
 
@@ -259,7 +257,7 @@ describe('position state', () => {
     it(`shows "${text}"${shown ? ' and the map' : ' and no map'}`, async () => {
       const position = fakePosition();
       const { form, host } = await openForm();
-      reach[state](position, form);
+      await reach[state](position, form);
       await flush();
       expect([form.gpsActive, form.gettingPosition]).toEqual([gpsActive, gettingPosition]);
       expect(positionText(host)).toBe(text);
@@ -270,7 +268,7 @@ describe('position state', () => {
     it(`a tap ${state === 'idle' ? 'starts a request' : 'changes nothing'}`, async () => {
       const position = fakePosition();
       const { form, host } = await openForm();
-      reach[state](position, form);
+      await reach[state](position, form);
       const asked = position.getCurrentPosition.mock.calls.length;
       host.querySelector<HTMLButtonElement>('.tz-position__row')!.click();
       await flush();
@@ -294,11 +292,11 @@ describe('position state', () => {
     const { form, host } = await openForm();
     form.getPosition();
     position.find(-33.7412, -61.9733);
-    await vi.waitFor(() => expect(form.selfMarker).toBeDefined());
+    await vi.waitFor(() => expect(form.position!.selfMarker).toBeDefined());
     expect(form.ticket.client.coords).toEqual({ latitude: -33.7412, longitude: -61.9733 });
-    expect(form.selfMarker!.getLatLng()).toMatchObject({ lat: -33.7412, lng: -61.9733 });
-    expect(form.selfMarker!.getRadius()).toBe(10);
-    expect(form.map!.getZoom()).toBe(15);
+    expect(form.position!.selfMarker!.getLatLng()).toMatchObject({ lat: -33.7412, lng: -61.9733 });
+    expect(form.position!.selfMarker!.getRadius()).toBe(10);
+    expect(form.position!.map!.getZoom()).toBe(15);
     expect(host.querySelectorAll('[data-test="position-map"] path.leaflet-interactive')).toHaveLength(1);
   });
 
@@ -330,6 +328,7 @@ describe('position state', () => {
     const { form, ui } = await openForm();
     const told = feedback(ui);
     form.getPosition();
+    await flush();
     expect(told.alert).toHaveBeenCalledWith(POSITION_FAILED);
     expect([form.gpsActive, form.gettingPosition]).toEqual([false, false]);
   });
@@ -349,11 +348,11 @@ describe('position state', () => {
   it('the map is created once, when the tab is attached, and stays after a position request', async () => {
     fakePosition();
     const { form } = await openForm();
-    const map = await form.createMap();
+    const map = await form.position!.createMap();
     expect(map).toBeDefined();
     expect(map!.getZoom()).toBe(18);
     form.getPosition();
-    expect(await form.createMap()).toBe(map);
+    expect(await form.position!.createMap()).toBe(map);
     // Neither dragging nor any zoom by hand.
     expect([map!.dragging.enabled(), map!.touchZoom.enabled(), map!.doubleClickZoom.enabled(), map!.boxZoom.enabled()]).toEqual([false, false, false, false]);
   });
@@ -386,8 +385,9 @@ describe('upload events', () => {
     expect(stub.seen.filter((request) => request.method === 'PUT')).toHaveLength(0);
   });
 
-  it('"complete" confirms, opens "Mis solicitudes" and clears the form without raising the count', async () => {
+  it('"complete" confirms, opens "Mis solicitudes", clears the form and raises the count', async () => {
     const { form, host, ui, told, openPage } = await withUpload();
+    window.uploadEvent!('up-7', 'uploading', false);
     window.uploadEvent!('up-7', 'complete', false);
     await flush();
     expect(form.uploadIds).toEqual([]);
@@ -397,16 +397,8 @@ describe('upload events', () => {
     expect(openPage).toHaveBeenCalledWith('pages/tickets', { title: 'Mis solicitudes' });
     expect(form.ticket).toEqual(blankTicket());
     expect(host.querySelector<HTMLInputElement>('#tz-ticket-name')!.value).toBe('');
-    expect(form.tickets.open).toBe(2);
-  });
-
-  it('"uploading" switches the loading indicator on, even with no send under way', async () => {
-    installPageCallbacks(window);
-    const { ui, form } = await openForm();
-    ui.loading = false;
-    window.uploadEvent!('someone-else', 'uploading', false);
-    expect(ui.loading).toBe(true);
-    expect(form.uploadIds).toEqual([]);
+    await flush();
+    expect(badge(host).getAttribute('data-badge')).toBe('3');
   });
 
   it('an error switches loading off, tells the user and keeps the request for another try', async () => {
@@ -418,19 +410,33 @@ describe('upload events', () => {
     expect(told.snack).not.toHaveBeenCalled();
     expect(openPage).not.toHaveBeenCalled();
     expect(form.ticket).toEqual({ ...filledTicket(), attachment: { type: 'media', url: 'file:///storage/foto.jpg' } });
+    expect(form.tickets.open).toBe(2);
   });
 
-  it('an event without an id is ignored, and none is heard once the tab is gone', async () => {
-    const { ui, told, stop } = await withUpload();
-    window.uploadEvent!('', 'complete', true);
+  it.each([
+    ['without an id', '', 'complete', true],
+    ['of an upload this form did not start', 'someone-else', 'complete', false],
+  ])('a report %s changes nothing', async (_case, id, status, error) => {
+    const { ui, told, form } = await withUpload();
+    window.uploadEvent!(id, status, error);
+    await flush();
     expect(ui.loading).toBe(true);
     expect(told.snack).not.toHaveBeenCalled();
     expect(told.error).not.toHaveBeenCalled();
+    expect(form.uploadIds).toEqual(['up-7']);
+  });
 
-    await stop();
-    tearDown = undefined;
+  it('a send ends once: a later report of the same upload changes nothing', async () => {
+    const { form, told, openPage } = await withUpload();
+    window.uploadEvent!('up-7', 'complete', false);
+    await flush();
     window.uploadEvent!('up-7', 'failed', true);
+    window.uploadEvent!('up-7', 'complete', false);
+    await flush();
+    expect(told.snack).toHaveBeenCalledTimes(1);
     expect(told.error).not.toHaveBeenCalled();
+    expect(openPage).toHaveBeenCalledTimes(1);
+    expect(form.tickets.open).toBe(3);
   });
 });
 
@@ -443,6 +449,7 @@ describe('reset', () => {
     fill(host);
     form.getPosition();
     position.find(-33.74, -61.97);
+    await flush();
     form.success('file:///foto.jpg');
     expect(form.ticket).toEqual({
       ...filledTicket(),
@@ -461,7 +468,7 @@ describe('reset', () => {
     expect(host.querySelector('[data-test="photo-preview"]')).toBeNull();
     // The position went with the request: the box offers a new one.
     expect(positionText(host)).toBe('Enviar ubicación');
-    expect(form.selfMarker).toBeUndefined();
+    expect(form.position!.selfMarker).toBeUndefined();
     form.getPosition();
     expect(position.getCurrentPosition).toHaveBeenCalledTimes(2);
   });
@@ -473,6 +480,7 @@ describe('reset', () => {
     form.reset();
     expect([form.gpsActive, form.gettingPosition]).toEqual([true, true]);
     position.find(-33.7, -61.9);
+    await flush();
     expect(form.ticket.client.coords).toEqual({ latitude: -33.7, longitude: -61.9 });
   });
 });
@@ -501,6 +509,7 @@ describe('direct send', () => {
     fill(host);
     form.getPosition();
     position.find(-33.745, -61.965);
+    await flush();
     form.send();
     await vi.waitFor(() => expect(told.snack).toHaveBeenCalled());
     expect(form.ticket).toEqual(blankTicket());

@@ -45,17 +45,13 @@ export class Tickets implements TicketsPage {
     first.then(
       (reply) => {
         this.ui.loading = false;
-        // An in-band refusal is no list: the page stays as a failed call leaves it.
-        if (!Array.isArray(reply)) {
+        if (Array.isArray(reply)) {
+          this.log.debug('First request list', reply);
+          this.showFirstList(reply);
+        } else {
+          // A passing refusal must not leave the page empty for good: the refresh brings the list.
           this.log.warn('The request list reply is not a list', reply);
           this.ui.error(LIST_ERROR);
-          return;
-        }
-        this.log.debug('First request list', reply);
-        this.tickets = reply;
-        this.currentView = 'ticket-list';
-        for (const ticket of reply) {
-          if (ticket._id === model.id) this.viewDetail(ticket);
         }
         if (!this.closed) this.startRefresh();
       },
@@ -77,7 +73,8 @@ export class Tickets implements TicketsPage {
       (reply) => {
         // A late reply after closing, or a refusal, leaves the list as it is.
         if (this.closed || !Array.isArray(reply)) return;
-        this.tickets = reply;
+        if (this.currentView === undefined) this.showFirstList(reply);
+        else this.tickets = reply;
       },
       () => undefined,
     );
@@ -102,6 +99,15 @@ export class Tickets implements TicketsPage {
       return false;
     }
     return true;
+  }
+
+  /** The first list shows, opening the request the opener named. */
+  private showFirstList(list: Ticket[]): void {
+    this.tickets = list;
+    this.currentView = 'ticket-list';
+    for (const ticket of list) {
+      if (ticket._id === this.model?.id) this.viewDetail(ticket);
+    }
   }
 
   private startRefresh(): void {

@@ -184,13 +184,15 @@ describe('replies that are not a list', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   });
 
-  describe.each<[string, StubReply | 'drop']>([
-    ['an in-band refusal', jsonReply(500, { error: 'server_error', message: 'Error interno del servicio.' })],
-    ['an object that is no list', jsonReply(200, { tickets: [] })],
-    ['no reply at all', 'drop'],
-    ['a page of markup', { status: 502, body: '<html><body>Bad gateway</body></html>', type: 'text/html' }],
-  ])('%s', (_name, failure) => {
-    it('to the first call: the error snack, an empty page that closes at the back step, no refresh', async () => {
+  // A reply that is no list is a passing refusal: the refresh goes on and brings the list.
+  // A call that fails gets no refresh, as before.
+  describe.each<[string, StubReply | 'drop', boolean]>([
+    ['an in-band refusal', jsonReply(500, { error: 'server_error', message: 'Error interno del servicio.' }), true],
+    ['an object that is no list', jsonReply(200, { tickets: [] }), true],
+    ['no reply at all', 'drop', false],
+    ['a page of markup', { status: 502, body: '<html><body>Bad gateway</body></html>', type: 'text/html' }, false],
+  ])('%s', (_name, failure, refreshes) => {
+    it(`to the first call: the error snack, an empty page that closes at the back step, ${refreshes ? 'and the refresh' : 'no refresh'}`, async () => {
       stub.answer = () => failure;
       const { page, ui, get } = ticketsPage(ticketAPI(stubUrl));
       const model = pageModel();
@@ -202,10 +204,46 @@ describe('replies that are not a list', () => {
       expect(ui.error).toHaveBeenCalledWith(LIST_ERROR);
       expect(page.currentView).toBeUndefined();
       expect(page.tickets).toEqual([]);
-      expect(vi.getTimerCount()).toBe(0);
+      expect(vi.getTimerCount()).toBe(refreshes ? 1 : 0);
       expect(model.canDeactivate).toBe(true);
       expect(model.__tz_deactivateCall?.()).toBe(true);
+      page.deactivate();
     });
+
+    if (refreshes) {
+      it('to the first call: the first refresh that brings a list shows it, opening the request asked for', async () => {
+        stub.answer = () => failure;
+        const { page, ui, get } = ticketsPage(ticketAPI(stubUrl));
+        const model = pageModel({ id: seeded[1]._id });
+        page.activate(model);
+        await repliesIn(get);
+
+        // Still refused at the next tick: the page waits, and says nothing more.
+        vi.advanceTimersByTime(2000);
+        await repliesIn(get);
+        expect(page.currentView).toBeUndefined();
+
+        stub.answer = () => jsonReply(200, seeded);
+        vi.advanceTimersByTime(2000);
+        await repliesIn(get);
+        expect(get).toHaveBeenCalledTimes(3);
+        expect(page.tickets).toEqual(seeded);
+        expect(page.currentView).toBe('ticket-detail');
+        expect(page.ticket?.id).toBe(1041);
+        expect(model.canDeactivate).toBe(false);
+        expect(ui.error).toHaveBeenCalledTimes(1);
+
+        // Later lists only refresh around the open detail.
+        stub.answer = () => jsonReply(200, [seeded[0]]);
+        vi.advanceTimersByTime(2000);
+        await repliesIn(get);
+        expect(page.tickets).toHaveLength(1);
+        expect(page.currentView).toBe('ticket-detail');
+        expect(vi.getTimerCount()).toBe(1);
+        page.deactivate();
+        expect(vi.getTimerCount()).toBe(0);
+      });
+    }
 
     it('to a refresh: the shown list stays and nothing is said', async () => {
       stub.answer = () => jsonReply(200, seeded);

@@ -160,3 +160,63 @@ test.describe('request form', () => {
     expect(await storedTickets(page)).toHaveLength(0);
   });
 });
+
+test.describe('number fields keep what was typed', () => {
+  const field = (page: Page, label: string) => tab(page).getByLabel(label, { exact: true });
+  const errorOf = (page: Page, label: string) =>
+    tab(page).locator('.mdl-textfield').filter({ has: page.getByLabel(label, { exact: true }) }).locator('.mdl-textfield__error');
+
+  test('each field offers its keyboard and says "Debe ser numérico" only while it holds what it does not take', async ({ page }) => {
+    await openForm(page);
+    await expect(field(page, 'Nº de cuenta')).toHaveAttribute('inputmode', 'numeric');
+    await expect(field(page, 'Teléfono')).toHaveAttribute('inputmode', 'tel');
+    await expect(field(page, 'Número')).toHaveAttribute('inputmode', 'numeric');
+
+    const cases: Array<[string, string, boolean]> = [
+      ['Teléfono', '(03468) 15-555123', false],
+      ['Teléfono', '+54 3468 451200', false],
+      ['Teléfono', '3468 interno 2', true],
+      ['Número', '455', false],
+      ['Número', '455 bis', true],
+      ['Número', '', false],
+    ];
+    for (const [label, typed, wrong] of cases) {
+      await field(page, label).fill(typed);
+      await expect(field(page, label), `${label} "${typed}"`).toHaveValue(typed);
+      if (wrong) await expect(errorOf(page, label), `${label} "${typed}"`).toBeVisible();
+      else await expect(errorOf(page, label), `${label} "${typed}"`).toBeHidden();
+    }
+    await expect(errorOf(page, 'Número')).toHaveText('Debe ser numérico');
+  });
+
+  test('an error line covers no neighbour, and the request carries the text as typed', async ({ page }) => {
+    await openForm(page);
+    await field(page, 'Nº de cuenta').fill('10234');
+    await field(page, 'Teléfono').fill('3468 int. 2');
+    // A filled field floats its label up, nearest to the error line above it.
+    await field(page, 'Email').fill('ana@example.org');
+    await field(page, 'Calle').fill('Belgrano');
+    await field(page, 'Número').fill('455 bis');
+    await expect(errorOf(page, 'Teléfono')).toBeVisible();
+    await expect(errorOf(page, 'Número')).toBeVisible();
+
+    const box = async (locator: ReturnType<Page['locator']>) => (await locator.boundingBox())!;
+    const phoneError = await box(errorOf(page, 'Teléfono'));
+    const emailLabel = await box(tab(page).locator('label[for="tz-ticket-email"]'));
+    expect(phoneError.y + phoneError.height).toBeLessThanOrEqual(emailLabel.y);
+    const numberError = await box(errorOf(page, 'Número'));
+    const positionBox = await box(tab(page).locator('[data-test="position-box"]'));
+    expect(numberError.y + numberError.height).toBeLessThanOrEqual(positionBox.y);
+    // Beside "Calle", inside its own half.
+    const street = await box(field(page, 'Calle'));
+    expect(numberError.x).toBeGreaterThanOrEqual(street.x + street.width);
+    // The two halves keep their underlines level.
+    const numberInput = await box(field(page, 'Número'));
+    expect(Math.abs(numberInput.y + numberInput.height - (street.y + street.height))).toBeLessThan(1);
+
+    await confirmSend(page);
+    await expect(snackbarText(page)).toHaveText(CREATED);
+    const [ticket] = await storedTickets(page);
+    expect(ticket.client).toMatchObject({ account: '10234', phone: '3468 int. 2', address: { street: 'Belgrano', number: '455 bis' } });
+  });
+});

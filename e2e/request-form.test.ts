@@ -220,3 +220,42 @@ test.describe('number fields keep what was typed', () => {
     expect(ticket.client).toMatchObject({ account: '10234', phone: '3468 int. 2', address: { street: 'Belgrano', number: '455 bis' } });
   });
 });
+
+test('a half-written request with its position and photo comes back after a reload, and goes once sent', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: -33.7461, longitude: -61.9652 });
+  await openForm(page);
+  await tab(page).getByLabel('Nombre y Apellido', { exact: true }).fill('Ana Pérez');
+  await tab(page).getByLabel('Teléfono', { exact: true }).fill('(03468) 15-555123');
+  await tab(page).getByLabel('Comentario', { exact: true }).fill('Cable cortado');
+  await positionBox(page).getByRole('button', { name: 'Enviar ubicación' }).click();
+  await expect(positionBox(page).getByRole('button')).toHaveText(/Su ubicación/);
+  const chooser = page.waitForEvent('filechooser');
+  await tab(page).getByRole('button', { name: 'Adjuntar' }).click();
+  await (await chooser).setFiles(PHOTO);
+  const preview = tab(page).getByRole('img', { name: 'Foto adjunta' });
+  await expect(preview).toBeVisible();
+
+  await page.reload();
+  await expect(headerTitle(page)).toHaveText('Solicitudes');
+  await expect(tab(page).getByLabel('Nombre y Apellido', { exact: true })).toHaveValue('Ana Pérez');
+  await expect(tab(page).getByLabel('Teléfono', { exact: true })).toHaveValue('(03468) 15-555123');
+  await expect(tab(page).getByLabel('Comentario', { exact: true })).toHaveValue('Cable cortado');
+  await expect(positionBox(page).getByRole('button')).toHaveText(/Su ubicación/);
+  await expect(tab(page).locator('[data-test="position-map"]')).toBeVisible();
+  await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  // The photo kept across the reload is the one the service receives.
+  await confirmSend(page);
+  await expect(snackbarText(page)).toHaveText(CREATED);
+  const [ticket] = await storedTickets(page);
+  expect(ticket.client).toMatchObject({ name: 'Ana Pérez', phone: '(03468) 15-555123', coords: { latitude: -33.7461, longitude: -61.9652 } });
+  expect(ticket.attachment).toMatchObject({ type: 'image' });
+
+  await page.reload();
+  await expect(headerTitle(page)).toHaveText('Solicitudes');
+  // Long enough for a kept draft to have come back, had it stayed.
+  await page.waitForTimeout(500);
+  await expect(tab(page).getByLabel('Nombre y Apellido', { exact: true })).toHaveValue('');
+  await expect(tab(page).locator('[data-test="photo-preview"]')).toHaveCount(0);
+});

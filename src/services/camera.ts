@@ -1,5 +1,6 @@
 import { camera, cameraConstants, type CameraOptions } from '../native/camera';
 import { inAppCamera } from '../native/in-app-camera';
+import { shellBridge } from '../native/shell-bridge';
 
 const pictureOptions: CameraOptions = {
   quality: 70,
@@ -39,6 +40,13 @@ export class CameraAPI {
       destinationType: C?.DestinationType.FILE_URI,
       mediaType: C?.MediaType.PICTURE,
     });
+  }
+
+  /** Where a page can show a photo from; none when the photo is gone. */
+  public previewOf(url: string): Promise<string | undefined> {
+    const bridge = shellBridge();
+    if (!bridge?.previewUrl) return Promise.resolve(url);
+    return bridge.previewUrl(url).catch(() => undefined);
   }
 
   private ask(

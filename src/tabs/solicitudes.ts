@@ -5,6 +5,7 @@ import type { App } from '../app';
 import type { PositionBox } from '../resources/elements/position-box';
 import { Analytics } from '../services/analytics';
 import { CameraAPI } from '../services/camera';
+import { RequestDraft } from '../services/request-draft';
 import { RequestSender, type SendOutcome } from '../services/request-sender';
 import { isErrorReply } from '../services/service-client';
 import { TicketAPI, type NewTicket, type OpenTicketCount } from '../services/ticket';
@@ -30,6 +31,10 @@ export function blankTicket(): NewTicket {
   };
 }
 
+function isBlank(ticket: NewTicket): boolean {
+  return JSON.stringify(ticket) === JSON.stringify(blankTicket());
+}
+
 /** The request form: the client's data, position, a comment and one photo. */
 export class Solicitudes {
   public parent: App | undefined;
@@ -37,10 +42,13 @@ export class Solicitudes {
   public tickets: OpenTicketCount = { open: 0 };
   /** The position box of the view. */
   public position: PositionBox | undefined;
+  /** Where the preview shows the attached photo from. */
+  public photoPreview: string | undefined;
 
   private readonly ui = resolve(UI);
   private readonly ticketAPI = resolve(TicketAPI);
   private readonly sender = resolve(RequestSender);
+  private readonly draft = resolve(RequestDraft);
   private readonly cameras = resolve(CameraAPI);
   private readonly analytics = resolve(Analytics);
   private readonly host = resolve(INode) as HTMLElement;
@@ -75,11 +83,18 @@ export class Solicitudes {
       // The badge keeps its count; the next attachment asks again.
       (failure: unknown) => this.log.warn('The open request count could not be fetched', failure),
     );
+    void this.restoreDraft();
+  }
+
+  /** Keeps the request as it stands on the device; the view calls it on every change. */
+  public saveDraft(): Promise<void> {
+    return this.draft.save(this.ticket);
   }
 
   /** Replaces the unsent request with a blank one. */
   public reset(): void {
     this.ticket = blankTicket();
+    this.photoPreview = undefined;
     this.position?.clear();
     // The kit does not see values set by bindings: float the labels back down once the fields are empty.
     queueTask(() => this.refreshFields());
@@ -115,6 +130,12 @@ export class Solicitudes {
     const query = path.lastIndexOf('?');
     const url = query > 0 ? path.slice(0, query) : path;
     this.ticket.attachment = { type: 'media', url };
+    this.photoPreview = url;
+    void this.saveDraft();
+    void this.cameras.previewOf(url).then((preview) => {
+      // A later photo may have replaced this one meanwhile.
+      if (this.ticket.attachment?.url === url) this.photoPreview = preview;
+    });
   }
 
   public send(): void {
@@ -151,9 +172,27 @@ export class Solicitudes {
       return;
     }
     this.tickets.open += 1;
+    void this.draft.clear();
     this.reset();
     this.ui.snack({ message: TICKET_CREATED, timeout: SNACK_MS });
     this.showTickets();
+  }
+
+  /** Takes up the request left on the device, unless the user has begun a new one meanwhile. */
+  private async restoreDraft(): Promise<void> {
+    const draft = await this.draft.restore();
+    if (!draft || !isBlank(this.ticket)) return;
+    let preview: string | undefined;
+    if (draft.attachment) {
+      preview = this.sender.carriesPhotos ? await this.cameras.previewOf(draft.attachment.url) : undefined;
+      // A photo that is gone cannot be sent: the rest of the request still is.
+      if (!preview) draft.attachment = null;
+    }
+    if (!isBlank(this.ticket)) return;
+    this.ticket = draft;
+    this.photoPreview = preview;
+    if (draft.client.coords) this.position?.show(draft.client.coords);
+    queueTask(() => this.refreshFields());
   }
 
   private refreshFields(): void {

@@ -1,5 +1,5 @@
 import { ILogger, resolve } from '@aurelia/kernel';
-import { BindingMode, bindable } from '@aurelia/runtime-html';
+import { BindingMode, INode, bindable } from '@aurelia/runtime-html';
 import type * as Leaflet from 'leaflet';
 import { configuration } from '../../configuration';
 import { Analytics } from '../../services/analytics';
@@ -44,6 +44,7 @@ export class PositionBox {
   private readonly positions = resolve(PositionAPI);
   private readonly analytics = resolve(Analytics);
   private readonly log = resolve(ILogger).scopeTo('tickets-tab');
+  private readonly host = resolve(INode) as HTMLElement;
 
   public constructor() {
     // The map library loads on its own; the tile layer is built as soon as it is there.
@@ -133,6 +134,8 @@ export class PositionBox {
     this.gettingPosition = false;
     this.log.debug('Position found', latitude, longitude);
     this.coords = { latitude, longitude };
+    // The holding form hears of it like of any other entry.
+    this.host.dispatchEvent(new CustomEvent('change', { bubbles: true }));
     void this.createMap().then((map) => {
       const L = this.leaflet;
       if (!map || !L) return;

@@ -1,4 +1,6 @@
+import 'fake-indexeddb/auto';
 import { IHttpClient } from '@aurelia/fetch-client';
+import { createStore, del, get } from 'idb-keyval';
 import type { IContainer } from '@aurelia/kernel';
 import { runTasks } from '@aurelia/runtime';
 import { createFixture } from '@aurelia/testing';
@@ -10,6 +12,7 @@ import { configureServiceClient } from '../../../src/services/service-client';
 import { TicketAPI, type NewTicket } from '../../../src/services/ticket';
 import { UI } from '../../../src/services/ui';
 import { POSITION_FAILED, POSITION_TIMEOUT } from '../../../src/resources/elements/position-box';
+import { DRAFT_KEY } from '../../../src/services/request-draft';
 import { SEND_FAILED, UPLOAD_FAILED } from '../../../src/services/request-sender';
 import { blankTicket, CONFIRM_SEND, Solicitudes, STILL_LOCATING, TICKET_CREATED } from '../../../src/tabs/solicitudes';
 import { clientsOf, newTicket } from '../support/clients';
@@ -32,7 +35,11 @@ afterAll(() => Promise.all([live.stop(), stub.stop()]));
 const cleanups: Array<() => void> = [];
 let tearDown: (() => Promise<void>) | undefined;
 
-beforeEach(() => {
+// The device database the form keeps its draft in.
+const records = createStore('norvel-app', 'records');
+
+beforeEach(async () => {
+  await del(DRAFT_KEY, records);
   captureConsole();
   stub.seen.length = 0;
   stub.answer = () => jsonReply(200, { open: 0 });
@@ -41,6 +48,9 @@ beforeEach(() => {
 afterEach(async () => {
   await tearDown?.();
   tearDown = undefined;
+  // A draft written as the last test ended must not reach the next one.
+  await new Promise((done) => setTimeout(done, 20));
+  await del(DRAFT_KEY, records);
   while (cleanups.length) cleanups.pop()?.();
   delete window.device;
   delete window.ShellBridge;
@@ -102,9 +112,9 @@ function feedback(ui: UI, confirmed = true) {
   };
 }
 
-function fakeBridge(uploadId = 'up-1') {
+function fakeBridge(uploadId = 'up-1', previewUrl?: ShellBridge['previewUrl']) {
   const uploadFile = vi.fn<ShellBridge['uploadFile']>(() => uploadId);
-  window.ShellBridge = { getIntent: () => '', uploadFile, playStream: vi.fn(), pauseStream: vi.fn() };
+  window.ShellBridge = { getIntent: () => '', uploadFile, playStream: vi.fn(), pauseStream: vi.fn(), previewUrl };
   return uploadFile;
 }
 
@@ -592,5 +602,86 @@ describe('open-count badge', () => {
     expect(badge(host).hasAttribute('data-badge')).toBe(false);
     expect(badge(host).classList).not.toContain('mdl-badge');
     expect(badge(host).textContent).toBe('Mis solicitudes');
+  });
+});
+
+describe('the draft', () => {
+  const fields = (host: HTMLElement) =>
+    [...host.querySelectorAll<HTMLInputElement>('.mdl-textfield__input')].map((field) => field.value);
+  const typed = ['Ana Pérez', '10234', '3468451200', 'ana@example.org', 'Belgrano', '455', 'Se cortó la luz en la cuadra'];
+  const preview = (host: HTMLElement) => host.querySelector<HTMLImageElement>('[data-test="photo-preview"]')?.getAttribute('src');
+
+  /** Fills the form with a position and a photo, then closes it as the app would when it ends. */
+  async function leaveHalfWritten(): Promise<void> {
+    const position = fakePosition();
+    const { form, host, stop } = await openForm();
+    fill(host);
+    form.getPosition();
+    position.find(-33.74, -61.97);
+    await flush();
+    form.success('file:///photos/poste.jpg');
+    await flush();
+    await form.saveDraft();
+    await stop();
+    tearDown = undefined;
+  }
+
+  it('comes back with every field, the position and the photo when the app starts again', async () => {
+    fakeBridge('up-1', async (path) => `blob:http://localhost/${path.slice(-9)}`);
+    await leaveHalfWritten();
+    fakePosition();
+
+    const { form, host } = await openForm();
+    await vi.waitFor(() => expect(fields(host)).toEqual(typed));
+    expect(form.ticket.client.coords).toEqual({ latitude: -33.74, longitude: -61.97 });
+    expect(form.ticket.attachment).toEqual({ type: 'media', url: 'file:///photos/poste.jpg' });
+    await flush();
+    expect(positionText(host)).toBe('Su ubicación');
+    expect(mapShown(host)).toBe(true);
+    expect(preview(host)).toBe('blob:http://localhost/poste.jpg');
+    await vi.waitFor(() => expect(host.querySelectorAll('.tz-field.is-dirty')).toHaveLength(7));
+  });
+
+  it('without its photo when the shell has lost it; the rest comes back', async () => {
+    let kept = true;
+    fakeBridge('up-1', async (path) => (kept ? `blob:http://localhost/${path}` : undefined));
+    await leaveHalfWritten();
+    kept = false;
+
+    const { form, host } = await openForm();
+    await vi.waitFor(() => expect(fields(host)).toEqual(typed));
+    expect(form.ticket.attachment).toBeNull();
+    expect(preview(host)).toBeUndefined();
+  });
+
+  it('never overwrites what the user began typing before it was read', async () => {
+    let lookUp: (url: string) => void = () => undefined;
+    fakeBridge('up-1', async (path) => path);
+    await leaveHalfWritten();
+    // Reading the draft waits on the photo; the user types meanwhile.
+    fakeBridge('up-1', () => new Promise((found) => (lookUp = found)));
+    const { form, host } = await openForm();
+    type(host, 'tz-ticket-message', 'Otra cosa');
+    lookUp('blob:http://localhost/poste');
+    await flush(20);
+    expect(form.ticket.message).toBe('Otra cosa');
+    expect(form.ticket.client.name).toBe('');
+    expect(fields(host)[0]).toBe('');
+  });
+
+  it('is cleared by a request the service stored, and kept by one it refused', async () => {
+    stub.answer = (request) => (request.method === 'PUT' ? jsonReply(400, { error: 'invalid', message: 'No.' }) : jsonReply(200, { open: 0 }));
+    const { form, host, ui } = await openForm();
+    const told = feedback(ui);
+    fill(host);
+    await form.dispatch();
+    expect(told.error).toHaveBeenCalledWith('No.');
+    expect(await get(DRAFT_KEY, records)).toMatchObject({ client: { name: 'Ana Pérez' } });
+
+    stub.answer = () => jsonReply(200, { open: 0 });
+    await form.dispatch();
+    expect(told.snack).toHaveBeenCalledWith({ message: TICKET_CREATED, timeout: 3000 });
+    await flush(20);
+    expect(await get(DRAFT_KEY, records)).toBeUndefined();
   });
 });

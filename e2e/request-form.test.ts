@@ -259,3 +259,43 @@ test('a half-written request with its position and photo comes back after a relo
   await expect(tab(page).getByLabel('Nombre y Apellido', { exact: true })).toHaveValue('');
   await expect(tab(page).locator('[data-test="photo-preview"]')).toHaveCount(0);
 });
+
+test('without a connection the request waits on the device, shows as pending, and goes once when the connection is back', async ({ page, context }) => {
+  await openForm(page);
+  await tab(page).getByLabel('Nombre y Apellido', { exact: true }).fill('Ana Pérez');
+  await tab(page).getByLabel('Comentario', { exact: true }).fill('Medidor sin luz');
+  const chooser = page.waitForEvent('filechooser');
+  await tab(page).getByRole('button', { name: 'Adjuntar' }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(tab(page).getByRole('img', { name: 'Foto adjunta' })).toBeVisible();
+  // Pages load on first opening; the offline start of the app is not what this test is about.
+  await tab(page).getByRole('button', { name: 'Mis solicitudes' }).click();
+  await expect(overlayTitle(page)).toHaveText('Mis solicitudes');
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(overlayTitle(page)).toHaveCount(0);
+
+  await context.setOffline(true);
+  await confirmSend(page);
+  await expect(snackbarText(page)).toHaveText('Sin conexión. Su solicitud se enviará cuando vuelva la conexión.');
+  await expect(tab(page).getByLabel('Nombre y Apellido', { exact: true })).toHaveValue('');
+  await expect(tab(page).locator('[data-test="photo-preview"]')).toHaveCount(0);
+
+  await tab(page).getByRole('button', { name: 'Mis solicitudes' }).click();
+  await expect(overlayTitle(page)).toHaveText('Mis solicitudes');
+  const pending = page.locator('[data-test="queued-card"]');
+  await expect(pending).toHaveCount(1);
+  await expect(pending).toContainText('Pendiente de envío');
+  await expect(pending).toContainText('Medidor sin luz');
+
+  await context.setOffline(false);
+  await expect(snackbarText(page)).toHaveText('Se envió su solicitud pendiente.');
+  await expect(pending).toHaveCount(0);
+  const tickets = await storedTickets(page);
+  expect(tickets).toHaveLength(1);
+  expect(tickets[0].client).toMatchObject({ name: 'Ana Pérez' });
+  expect(tickets[0].messages[0]).toMatchObject({ text: 'Medidor sin luz' });
+  expect(tickets[0].attachment).toMatchObject({ type: 'image' });
+  // The refresh of the open page brings the stored request in its place.
+  await expect(page.locator('[data-test="ticket-card"]')).toHaveCount(1);
+  await expect(tab(page).locator('[data-test="open-count"]')).toHaveAttribute('data-badge', '1');
+});

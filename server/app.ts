@@ -71,7 +71,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   await app.register(cors, {
     origin: options.origins,
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
-    allowedHeaders: ['content-type', 'x-uuid', 'x-quillon-token'],
+    allowedHeaders: ['content-type', 'x-uuid', 'x-quillon-token', 'idempotency-key'],
     credentials: false,
     // The app polls every 5 s; without this the browser asks again before nearly every poll.
     maxAge: 600,

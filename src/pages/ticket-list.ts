@@ -1,12 +1,13 @@
 import { ILogger, resolve } from '@aurelia/kernel';
 import type { Ticket } from '../services/ticket';
-import { statuses, type TicketsPage } from '../services/ticket-pages';
+import { pendingStatus, statuses, type TicketsPage } from '../services/ticket-pages';
 import './ticket-list.css';
 
 /** The cards of "Mis solicitudes", one per request, in the service's order. */
 export class TicketList {
   public parent: TicketsPage | undefined;
   public readonly statuses = statuses;
+  public readonly pending = pendingStatus;
 
   private readonly log = resolve(ILogger).scopeTo('tickets-list');
 

@@ -1,5 +1,6 @@
 import { ILogger, resolve } from '@aurelia/kernel';
 import type { PageModel } from '../resources/elements/page-view';
+import { Outbox, type QueuedRequest } from '../services/outbox';
 import { TicketAPI, type Ticket } from '../services/ticket';
 import type { TicketsPage } from '../services/ticket-pages';
 import { UI } from '../services/ui';
@@ -29,14 +30,21 @@ export class Tickets implements TicketsPage {
   public readonly views = views;
 
   private closed = false;
+  private listShown = false;
+  private readonly outbox = resolve(Outbox);
   private readonly ui = resolve(UI);
   private readonly ticketAPI = resolve(TicketAPI);
   private readonly log = resolve(ILogger).scopeTo('tickets-page');
+
+  public get queued(): readonly QueuedRequest[] {
+    return this.outbox.requests;
+  }
 
   /** Returns at once: the overlay must stay closable while the list loads. */
   public activate(model: TicketsModel): void {
     this.model = model;
     this.closed = false;
+    this.listShown = false;
     this.ui.loading = true;
     const first = this.ticketAPI.get();
     model.canDeactivate = true;
@@ -59,6 +67,12 @@ export class Tickets implements TicketsPage {
         this.log.warn('The request list could not be fetched', error);
         this.ui.loading = false;
         this.ui.error(LIST_ERROR);
+        // Without a connection the requests waiting on the device still show, and the
+        // refresh brings the service's list once the connection is back.
+        if (this.queued.length > 0 && !this.closed) {
+          this.currentView = 'ticket-list';
+          this.startRefresh();
+        }
       },
     );
   }
@@ -73,7 +87,7 @@ export class Tickets implements TicketsPage {
       (reply) => {
         // A late reply after closing, or a refusal, leaves the list as it is.
         if (this.closed || !Array.isArray(reply)) return;
-        if (this.currentView === undefined) this.showFirstList(reply);
+        if (!this.listShown) this.showFirstList(reply);
         else this.tickets = reply;
       },
       () => undefined,
@@ -103,6 +117,7 @@ export class Tickets implements TicketsPage {
 
   /** The first list shows, opening the request the opener named. */
   private showFirstList(list: Ticket[]): void {
+    this.listShown = true;
     this.tickets = list;
     this.currentView = 'ticket-list';
     for (const ticket of list) {

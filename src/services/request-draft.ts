@@ -53,13 +53,17 @@ function copyOf(ticket: NewTicket): NewTicket {
 export class RequestDraft {
   private readonly log = resolve(ILogger).scopeTo('request-draft');
   private writes: Promise<void> = Promise.resolve();
+  /** The record the next write stores; a keystroke replaces it, so a burst of them costs one write. */
+  private latest: NewTicket | undefined;
 
   public save(ticket: NewTicket): Promise<void> {
     const record = copyOf(ticket);
-    return this.write((database) => database.set(DRAFT_KEY, record));
+    this.latest = record;
+    return this.write((database) => (this.latest === record ? database.set(DRAFT_KEY, record) : Promise.resolve()));
   }
 
   public clear(): Promise<void> {
+    this.latest = undefined;
     return this.write((database) => database.delete(DRAFT_KEY));
   }
 

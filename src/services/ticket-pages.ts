@@ -1,9 +1,10 @@
+import type { QueuedRequest } from './outbox';
 import type { Ticket } from './ticket';
 
 /** How a request's status shows: its name, tone and icon. */
 export interface StatusDisplay {
   name: string;
-  class: 'info' | 'error' | 'ok' | 'warning';
+  class: 'info' | 'error' | 'ok' | 'warning' | 'pending';
   icon: string;
 }
 
@@ -15,6 +16,9 @@ export const statuses: Readonly<Record<string, StatusDisplay | undefined>> = Obj
   in_process: { name: 'En proceso', class: 'warning', icon: 'cached' },
 });
 
+/** A request still on the device: its own status, since the service does not know it yet. */
+export const pendingStatus: StatusDisplay = { name: 'Pendiente de envío', class: 'pending', icon: 'cloud_upload' };
+
 /**
  * What the list and the detail of "Mis solicitudes" use of the page that holds
  * them; declared apart so that neither sub-view imports the page.
@@ -24,5 +28,7 @@ export interface TicketsPage {
   readonly tickets: Ticket[];
   /** The request the detail shows. */
   readonly ticket: Ticket | undefined;
+  /** Requests waiting on the device for a connection, oldest first. */
+  readonly queued: readonly QueuedRequest[];
   viewDetail(ticket: Ticket): void;
 }

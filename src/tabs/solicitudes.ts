@@ -5,6 +5,7 @@ import type { App } from '../app';
 import type { PositionBox } from '../resources/elements/position-box';
 import { Analytics } from '../services/analytics';
 import { CameraAPI } from '../services/camera';
+import { Outbox, type OutboxReport } from '../services/outbox';
 import { RequestDraft } from '../services/request-draft';
 import { RequestSender, type SendOutcome } from '../services/request-sender';
 import { isErrorReply } from '../services/service-client';
@@ -15,6 +16,7 @@ import './solicitudes.css';
 export const CONFIRM_SEND = '¿Desea enviar el ticket?';
 export const STILL_LOCATING = 'Aún se está buscando la posición, por favor aguarde a que finalice';
 export const TICKET_CREATED = 'Ticket creado con éxito. Su ticket será procesado a la brevedad por el personal de NORVEL';
+export const QUEUED = 'Sin conexión. Su solicitud se enviará cuando vuelva la conexión.';
 
 const SNACK_MS = 3000;
 
@@ -49,6 +51,8 @@ export class Solicitudes {
   private readonly ticketAPI = resolve(TicketAPI);
   private readonly sender = resolve(RequestSender);
   private readonly draft = resolve(RequestDraft);
+  private readonly outbox = resolve(Outbox);
+  private stopHearing: (() => void) | undefined;
   private readonly cameras = resolve(CameraAPI);
   private readonly analytics = resolve(Analytics);
   private readonly host = resolve(INode) as HTMLElement;
@@ -84,6 +88,14 @@ export class Solicitudes {
       (failure: unknown) => this.log.warn('The open request count could not be fetched', failure),
     );
     void this.restoreDraft();
+    this.stopHearing = this.outbox.listen((report) => this.onOutboxReport(report));
+    void this.outbox.start();
+  }
+
+  /** The form lives for the whole run; when it goes anyway, the outbox it started goes quiet with it. */
+  public detaching(): void {
+    this.stopHearing?.();
+    this.outbox.stop();
   }
 
   /** Keeps the request as it stands on the device; the view calls it on every change. */
@@ -160,12 +172,25 @@ export class Solicitudes {
 
   public dispatch(): Promise<void> {
     this.ui.loading = true;
-    return this.sender.send(this.ticket).then((outcome) => this.settle(outcome));
+    const ticket = this.ticket;
+    // One key for every attempt of this request, the later ones from the outbox included.
+    const key = this.sender.newKey();
+    const sent: Promise<SendOutcome> = this.sender.offline
+      ? Promise.resolve({ kind: 'unreachable', message: '' })
+      : this.sender.send(ticket, key);
+    return sent.then((outcome) => this.settle(outcome, ticket, key));
   }
 
   /** One outcome handling for both ways a request travels. */
-  private settle(outcome: SendOutcome): void {
+  private settle(outcome: SendOutcome, ticket: NewTicket, key: string): void {
     this.ui.loading = false;
+    if (outcome.kind === 'unreachable') {
+      void this.outbox.add(ticket, key);
+      void this.draft.clear();
+      this.reset();
+      this.ui.snack({ message: QUEUED, timeout: SNACK_MS });
+      return;
+    }
     if (outcome.kind !== 'created') {
       // The request stays as it is, so the user can send it again.
       this.ui.error(outcome.message);
@@ -178,21 +203,39 @@ export class Solicitudes {
     this.showTickets();
   }
 
+  private onOutboxReport(report: OutboxReport): void {
+    if (report.kind === 'sent') {
+      this.tickets.open += 1;
+      return;
+    }
+    // Refused: its text comes back to be mended, unless the user is writing another request.
+    void this.takeUp(report.request.ticket).then((taken) => {
+      if (taken) void this.saveDraft();
+    });
+  }
+
   /** Takes up the request left on the device, unless the user has begun a new one meanwhile. */
   private async restoreDraft(): Promise<void> {
     const draft = await this.draft.restore();
-    if (!draft || !isBlank(this.ticket)) return;
+    if (draft) await this.takeUp(draft);
+  }
+
+  /** Fills the blank form with `source`; a form with anything in it is left as it is. */
+  private async takeUp(source: NewTicket): Promise<boolean> {
+    if (!isBlank(this.ticket)) return false;
+    const draft: NewTicket = JSON.parse(JSON.stringify(source));
     let preview: string | undefined;
     if (draft.attachment) {
       preview = this.sender.carriesPhotos ? await this.cameras.previewOf(draft.attachment.url) : undefined;
       // A photo that is gone cannot be sent: the rest of the request still is.
       if (!preview) draft.attachment = null;
     }
-    if (!isBlank(this.ticket)) return;
+    if (!isBlank(this.ticket)) return false;
     this.ticket = draft;
     this.photoPreview = preview;
     if (draft.client.coords) this.position?.show(draft.client.coords);
     queueTask(() => this.refreshFields());
+    return true;
   }
 
   private refreshFields(): void {

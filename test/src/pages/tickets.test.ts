@@ -8,9 +8,11 @@ import { appLogging } from '../../../src/logging';
 import { TicketList } from '../../../src/pages/ticket-list';
 import { LIST_ERROR, Tickets, type TicketsModel } from '../../../src/pages/tickets';
 import { configure as resources } from '../../../src/resources/index';
+import { Outbox, type QueuedRequest } from '../../../src/services/outbox';
 import { configureServiceClient } from '../../../src/services/service-client';
 import { TicketAPI, type Ticket } from '../../../src/services/ticket';
 import { UI } from '../../../src/services/ui';
+import { newTicket } from '../support/clients';
 import { LiveService } from '../support/live-service';
 import { captureConsole, serviceContainer } from '../support/service-container';
 import { settle, startApp, type StartedApp } from '../support/start-app';
@@ -53,6 +55,7 @@ function ticketAPI(baseUrl: string, device = DEMO_DEVICE): TicketAPI {
 interface OpenedPage {
   page: Tickets;
   ui: UI;
+  outbox: Outbox;
   get: MockInstance<TicketAPI['get']>;
 }
 
@@ -62,7 +65,7 @@ function ticketsPage(api: TicketAPI): OpenedPage {
   const ui = container.get(UI);
   vi.spyOn(ui, 'error');
   const get = vi.spyOn(api, 'get');
-  return { page: container.get(Tickets), ui, get };
+  return { page: container.get(Tickets), ui, get, outbox: container.get(Outbox) };
 }
 
 /** Waits on real time, whatever timers the test has faked. */
@@ -266,6 +269,39 @@ describe('replies that are not a list', () => {
   });
 });
 
+describe('with requests waiting on the device', () => {
+  const stub = new StubService();
+  let stubUrl: string;
+  beforeAll(async () => {
+    stubUrl = await stub.start();
+  });
+  afterAll(() => stub.stop());
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  });
+
+  it('a list that cannot be fetched still shows them, and the refresh brings the list once it can', async () => {
+    stub.answer = () => 'drop';
+    const { page, ui, get, outbox } = ticketsPage(ticketAPI(stubUrl));
+    outbox.requests.push({ key: 'k1', ticket: newTicket(), queuedAt: new Date().toISOString() });
+    page.activate(pageModel());
+    await repliesIn(get);
+    expect(ui.error).toHaveBeenCalledWith(LIST_ERROR);
+    expect(page.currentView).toBe('ticket-list');
+    expect(page.queued).toHaveLength(1);
+    expect(page.tickets).toEqual([]);
+
+    stub.answer = () => jsonReply(200, seeded);
+    vi.advanceTimersByTime(2000);
+    await repliesIn(get);
+    expect(page.tickets).toEqual(seeded);
+    expect(ui.error).toHaveBeenCalledTimes(1);
+    page.deactivate();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('opening', () => {
   it.each<[string, (tickets: Ticket[]) => unknown, number | undefined]>([
     ['the _id of a request opens its detail', (tickets) => tickets[1]._id, 1041],
@@ -372,8 +408,8 @@ describe('in the app', () => {
 describe('list cards', () => {
   const request = (fields: Partial<Ticket>): Ticket => ({ ...seeded[0], ...fields });
 
-  async function renderList(tickets: Ticket[]) {
-    const parent = { tickets, viewDetail: vi.fn() };
+  async function renderList(tickets: Ticket[], queued: QueuedRequest[] = []) {
+    const parent = { tickets, queued, viewDetail: vi.fn() };
     const fixture = await createFixture(
       '<au-compose component.bind="view" model.bind="parent"></au-compose>',
       class {
@@ -401,6 +437,31 @@ describe('list cards', () => {
       expect(status.querySelector('.material-icons')).toBeNull();
       expect([...status.classList].filter((name) => name.startsWith('tz-tone'))).toEqual([]);
     }
+    await fixture.stop(true);
+  });
+
+  it('requests still on the device come first, as "Pendiente de envío" with their message and time, and open nothing', async () => {
+    const queuedAt = new Date(Date.now() - 5 * 60_000).toISOString();
+    const queued: QueuedRequest[] = [
+      { key: 'k1', ticket: { ...newTicket(), message: 'Cable caído en la esquina' }, queuedAt },
+      { key: 'k2', ticket: { ...newTicket(), message: '' }, queuedAt },
+    ];
+    const { fixture, parent } = await renderList([request({ _id: 'a', id: 7 })], queued);
+    const all = [...fixture.appHost.querySelectorAll<HTMLElement>('[data-test="queued-card"], [data-test="ticket-card"]')];
+    expect(all.map((card) => card.dataset.test)).toEqual(['queued-card', 'queued-card', 'ticket-card']);
+    const [first] = all;
+    const status = first.querySelector('[data-test="ticket-status"]')!;
+    expect(status.textContent?.replace(/\s+/g, ' ').trim()).toBe('cloud_upload Pendiente de envío');
+    expect(status.classList).toContain('tz-tone--pending');
+    expect(first.querySelector('.tz-ticket-card__summary')?.textContent).toBe('Cable caído en la esquina');
+    expect(first.querySelector('.tz-ticket-card__date')?.textContent).toMatch(/^(hoy|ayer) a las? \d/);
+    first.click();
+    expect(parent.viewDetail).not.toHaveBeenCalled();
+
+    // Sent at last: its card goes with it.
+    queued.shift();
+    runTasks();
+    expect(fixture.appHost.querySelectorAll('[data-test="queued-card"]')).toHaveLength(1);
     await fixture.stop(true);
   });
 

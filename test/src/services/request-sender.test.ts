@@ -48,7 +48,8 @@ describe('a request without a photo goes straight to the service', () => {
     ['stored', jsonReply(200, { error: false, message: 'ok' }), { kind: 'created' }],
     ['refused with a message', jsonReply(400, { error: 'invalid', message: 'Faltan datos.' }), { kind: 'refused', message: 'Faltan datos.' }],
     ['refused without one', jsonReply(500, { error: true }), { kind: 'refused', message: SEND_FAILED }],
-    ['answered with markup', { status: 200, body: '<html>', type: 'text/html' }, { kind: 'unreachable', message: SEND_FAILED }],
+    // Markup is an answer from somewhere: no reason to think the connection is gone.
+    ['answered with markup', { status: 200, body: '<html>', type: 'text/html' }, { kind: 'refused', message: SEND_FAILED }],
     ['cut off without an answer', 'drop', { kind: 'unreachable', message: SEND_FAILED }],
   ])('%s', async (_case, reply, outcome) => {
     stub.answer = () => reply;
@@ -56,6 +57,17 @@ describe('a request without a photo goes straight to the service', () => {
     expect(stub.seen).toHaveLength(1);
     expect(stub.last).toMatchObject({ method: 'PUT', url: '/api/v1/tickets' });
     expect(JSON.parse(stub.last.body)).toEqual(newTicket());
+    expect(stub.last.headers['idempotency-key']).toBeUndefined();
+  });
+
+  it('carries the key of the request as "Idempotency-Key"', async () => {
+    stub.answer = () => jsonReply(200, {});
+    const requests = sender();
+    const key = requests.newKey();
+    expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(requests.newKey()).not.toBe(key);
+    await requests.send(newTicket(), key);
+    expect(stub.last.headers['idempotency-key']).toBe(key);
   });
 
   it('ends unreachable when no service listens', async () => {
@@ -72,6 +84,24 @@ describe('a request without a photo goes straight to the service', () => {
 });
 
 describe('a request with a photo goes through the shell', () => {
+  it('hands the shell the key of the request when there is one', async () => {
+    const uploadFile = fakeBridge(() => 'up-k');
+    void sender().send(withPhoto(), 'key-1');
+    expect(uploadFile).toHaveBeenCalledWith('/storage/foto.jpg', JSON.stringify(withPhoto()), 'key-1');
+  });
+
+  it.each<[string, string, boolean, SendOutcome['kind']]>([
+    ['no answer reached the shell', 'unreachable', true, 'unreachable'],
+    ['the platform reports offline', 'failed', false, 'unreachable'],
+    ['the service refused it', 'failed', true, 'upload-failed'],
+  ])('an upload error when %s ends %s', async (_case, status, online, kind) => {
+    fakeBridge(() => 'up-3');
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    const sent = sender().send(withPhoto());
+    window.uploadEvent!('up-3', status, true);
+    expect((await sent).kind).toBe(kind);
+  });
+
   it('hands over the plain path and the whole request, and sends nothing itself', async () => {
     const uploadFile = fakeBridge(() => 'up-1');
     const requests = sender();

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IHttpClient } from '@aurelia/fetch-client';
-import { createStore, del, get } from 'idb-keyval';
+import { createStore, del, get, set } from 'idb-keyval';
 import type { IContainer } from '@aurelia/kernel';
 import { runTasks } from '@aurelia/runtime';
 import { createFixture } from '@aurelia/testing';
@@ -12,9 +12,10 @@ import { configureServiceClient } from '../../../src/services/service-client';
 import { TicketAPI, type NewTicket } from '../../../src/services/ticket';
 import { UI } from '../../../src/services/ui';
 import { POSITION_FAILED, POSITION_TIMEOUT } from '../../../src/resources/elements/position-box';
+import { OUTBOX_KEY } from '../../../src/services/outbox';
 import { DRAFT_KEY } from '../../../src/services/request-draft';
 import { SEND_FAILED, UPLOAD_FAILED } from '../../../src/services/request-sender';
-import { blankTicket, CONFIRM_SEND, Solicitudes, STILL_LOCATING, TICKET_CREATED } from '../../../src/tabs/solicitudes';
+import { blankTicket, CONFIRM_SEND, QUEUED, Solicitudes, STILL_LOCATING, TICKET_CREATED } from '../../../src/tabs/solicitudes';
 import { clientsOf, newTicket } from '../support/clients';
 import { LiveService } from '../support/live-service';
 import { captureConsole, serviceContainer } from '../support/service-container';
@@ -40,6 +41,7 @@ const records = createStore('norvel-app', 'records');
 
 beforeEach(async () => {
   await del(DRAFT_KEY, records);
+  await del(OUTBOX_KEY, records);
   captureConsole();
   stub.seen.length = 0;
   stub.answer = () => jsonReply(200, { open: 0 });
@@ -51,6 +53,7 @@ afterEach(async () => {
   // A draft written as the last test ended must not reach the next one.
   await new Promise((done) => setTimeout(done, 20));
   await del(DRAFT_KEY, records);
+  await del(OUTBOX_KEY, records);
   while (cleanups.length) cleanups.pop()?.();
   delete window.device;
   delete window.ShellBridge;
@@ -557,20 +560,64 @@ describe('direct send', () => {
     expect(openPage).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['no reply', () => closedPortUrl()],
-    ['a reply that is not JSON', async () => {
-      stub.answer = (request) => (request.method === 'PUT' ? { status: 200, body: '<html>', type: 'text/html' } : jsonReply(200, { open: 0 }));
-      return stubUrl;
-    }],
-  ])('with %s switches loading off, tells the user and keeps the request', async (_case, target) => {
-    const { form, host, ui } = await openForm(await target());
+  it('with a reply that is not JSON switches loading off, tells the user and keeps the request', async () => {
+    stub.answer = (request) => (request.method === 'PUT' ? { status: 200, body: '<html>', type: 'text/html' } : jsonReply(200, { open: 0 }));
+    const { form, host, ui } = await openForm();
     const told = feedback(ui);
     fill(host);
     form.send();
     await vi.waitFor(() => expect(told.error).toHaveBeenCalledWith(SEND_FAILED));
     expect(ui.loading).toBe(false);
     expect(form.ticket).toEqual(filledTicket());
+    expect(await get(OUTBOX_KEY, records)).toBeUndefined();
+  });
+});
+
+describe('without a connection', () => {
+  it.each([
+    ['the call gets no reply', false],
+    ['the platform reports offline', true],
+  ])('when %s, the request goes to the outbox with its key and the form is cleared', async (_case, offline) => {
+    if (offline) vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const { form, host, ui, openPage } = await openForm(await closedPortUrl());
+    const told = feedback(ui);
+    fill(host);
+    form.success('file:///never-attached.jpg');
+    await form.dispatch();
+
+    expect(told.snack).toHaveBeenCalledWith({ message: QUEUED, timeout: 3000 });
+    expect(told.error).not.toHaveBeenCalled();
+    expect(ui.loading).toBe(false);
+    expect(openPage).not.toHaveBeenCalled();
+    expect(form.ticket).toEqual(blankTicket());
+    expect(form.tickets.open).toBe(0);
+    await vi.waitFor(async () => expect(await get(OUTBOX_KEY, records)).toHaveLength(1));
+    const [queued] = (await get<Array<{ key: string; ticket: NewTicket; queuedAt: string }>>(OUTBOX_KEY, records))!;
+    expect(queued.ticket).toEqual(filledTicket());
+    expect(queued.key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(Date.parse(queued.queuedAt)).toBeGreaterThan(Date.now() - 60_000);
+    await vi.waitFor(async () => expect(await get(DRAFT_KEY, records)).toBeUndefined());
+  });
+
+  it('a queued request the service later stores raises the badge; one it refuses comes back into the blank form', async () => {
+    await set(OUTBOX_KEY, [
+      { key: 'k-ok', ticket: { ...filledTicket(), message: 'aceptada' }, queuedAt: '2026-12-20T10:00:00Z' },
+      { key: 'k-no', ticket: { ...filledTicket(), message: 'rechazada' }, queuedAt: '2026-12-20T10:01:00Z' },
+    ], records);
+    stub.answer = (request) => {
+      if (request.method !== 'PUT') return jsonReply(200, { open: 1 });
+      return JSON.parse(request.body).message === 'aceptada'
+        ? jsonReply(200, { error: false })
+        : jsonReply(400, { error: 'invalid', message: 'Los datos no son válidos.' });
+    };
+    const { form, host } = await openForm();
+    await vi.waitFor(() => expect(form.ticket.message).toBe('rechazada'));
+    expect(stub.seen.filter((request) => request.method === 'PUT').map((request) => request.headers['idempotency-key'])).toEqual(['k-ok', 'k-no']);
+    expect(form.tickets.open).toBe(2);
+    await flush();
+    expect(host.querySelector<HTMLInputElement>('#tz-ticket-name')!.value).toBe('Ana Pérez');
+    expect(await get(OUTBOX_KEY, records)).toEqual([]);
+    await vi.waitFor(async () => expect(await get(DRAFT_KEY, records)).toMatchObject({ message: 'rechazada' }));
   });
 });
 

@@ -299,3 +299,30 @@ test('without a connection the request waits on the device, shows as pending, an
   await expect(page.locator('[data-test="ticket-card"]')).toHaveCount(1);
   await expect(tab(page).locator('[data-test="open-count"]')).toHaveAttribute('data-badge', '1');
 });
+
+test('a reply lost after the service stored the request: the retry carries the same idempotency key', async ({ page, context }) => {
+  const keys: Array<string | undefined> = [];
+  await page.route(
+    (url) => url.pathname === '/api/v1/tickets',
+    async (route) => {
+      if (route.request().method() !== 'PUT') return route.fallback();
+      keys.push(await route.request().headerValue('idempotency-key') ?? undefined);
+      if (keys.length > 1) return route.fallback();
+      // The service gets and stores the request; its answer never reaches the phone.
+      await route.fetch();
+      return route.abort('connectionreset');
+    },
+  );
+  await openForm(page);
+  await tab(page).getByLabel('Comentario', { exact: true }).fill('Poste caído');
+  await confirmSend(page);
+  await expect(snackbarText(page)).toHaveText('Sin conexión. Su solicitud se enviará cuando vuelva la conexión.');
+
+  // The connection coming back sends the outbox at once.
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(snackbarText(page)).toHaveText('Se envió su solicitud pendiente.');
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(keys[1]).toBe(keys[0]);
+});

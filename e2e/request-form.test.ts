@@ -275,6 +275,10 @@ test('without a connection the request waits on the device, shows as pending, an
   await expect(overlayTitle(page)).toHaveCount(0);
 
   await context.setOffline(true);
+  // The notice of the lost connection sits over the bottom bar until the user dismisses it.
+  await expect(snackbarText(page)).toHaveText('No tienes conexión. Es posible que algunas funciones no estén disponibles.');
+  await page.getByRole('button', { name: 'Entendido' }).click();
+  await expect(snackbarText(page)).toHaveCount(0);
   await confirmSend(page);
   await expect(snackbarText(page)).toHaveText('Sin conexión. Su solicitud se enviará cuando vuelva la conexión.');
   await expect(tab(page).getByLabel('Nombre y Apellido', { exact: true })).toHaveValue('');

@@ -52,11 +52,11 @@ export class Solicitudes {
   private readonly sender = resolve(RequestSender);
   private readonly draft = resolve(RequestDraft);
   private readonly outbox = resolve(Outbox);
-  private stopHearing: (() => void) | undefined;
   private readonly cameras = resolve(CameraAPI);
   private readonly analytics = resolve(Analytics);
   private readonly host = resolve(INode) as HTMLElement;
   private readonly log = resolve(ILogger).scopeTo('tickets-tab');
+  private stopHearing: (() => void) | undefined;
 
   public constructor() {
     this.reset();
@@ -142,7 +142,8 @@ export class Solicitudes {
     const query = path.lastIndexOf('?');
     const url = query > 0 ? path.slice(0, query) : path;
     this.ticket.attachment = { type: 'media', url };
-    this.photoPreview = url;
+    // Shown once the shell says where from: the web shell's file addresses are not for pages.
+    this.photoPreview = undefined;
     void this.saveDraft();
     void this.cameras.previewOf(url).then((preview) => {
       // A later photo may have replaced this one meanwhile.

@@ -103,3 +103,31 @@ test('a request in process is answered, then cancelled', async ({ page, request 
   await page.goBack();
   await expect(card(page, 1057).locator('[data-test="ticket-status"]')).toHaveText(/Cancelado/);
 });
+
+test('a refused first list shows the error, and the list comes with a later refresh', async ({ page }) => {
+  // The service refuses the first two list calls in-band, as during a passing fault.
+  let refused = 0;
+  await page.route(
+    (url) => url.pathname === '/api/v1/tickets',
+    async (route) => {
+      if (route.request().method() !== 'GET' || refused >= 2) return route.fallback();
+      refused += 1;
+      return route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify({ error: 'server_error', message: 'Error interno del servicio.' }),
+      });
+    },
+  );
+  await openMyRequests(page);
+  await expect(snackbarText(page)).toHaveText('Occurió un error al obtener sus tickets, intente nuevamente más tarde.');
+  await expect(cards(page)).toHaveCount(0);
+
+  await expect(cards(page)).toHaveCount(2, { timeout: 8000 });
+  expect(refused).toBe(2);
+  await card(page, 1041).click();
+  await expect(detailTitle(page)).toHaveText('Solicitud #1041');
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(cards(page)).toHaveCount(2);
+});

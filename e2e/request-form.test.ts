@@ -87,6 +87,8 @@ test.describe('request form', () => {
     await expect(tab(page).getByLabel('Nombre y Apellido', { exact: true })).toHaveValue('');
     await expect(tab(page).getByLabel('Comentario', { exact: true })).toHaveValue('');
     await expect(tab(page).locator('[data-test="photo-preview"]')).toHaveCount(0);
+    // The badge counts a request that went with its photo like any other.
+    await expect(tab(page).locator('[data-test="open-count"]')).toHaveAttribute('data-badge', '1');
 
     const [ticket] = await storedTickets(page);
     expect(ticket.client).toEqual({
@@ -157,4 +159,174 @@ test.describe('request form', () => {
     await expect(page.getByRole('dialog')).not.toContainText('¿Desea enviar el ticket?');
     expect(await storedTickets(page)).toHaveLength(0);
   });
+});
+
+test.describe('number fields keep what was typed', () => {
+  const field = (page: Page, label: string) => tab(page).getByLabel(label, { exact: true });
+  const errorOf = (page: Page, label: string) =>
+    tab(page).locator('.mdl-textfield').filter({ has: page.getByLabel(label, { exact: true }) }).locator('.mdl-textfield__error');
+
+  test('each field offers its keyboard and says "Debe ser numérico" only while it holds what it does not take', async ({ page }) => {
+    await openForm(page);
+    await expect(field(page, 'Nº de cuenta')).toHaveAttribute('inputmode', 'numeric');
+    await expect(field(page, 'Teléfono')).toHaveAttribute('inputmode', 'tel');
+    await expect(field(page, 'Número')).toHaveAttribute('inputmode', 'numeric');
+
+    const cases: Array<[string, string, boolean]> = [
+      ['Teléfono', '(03468) 15-555123', false],
+      ['Teléfono', '+54 3468 451200', false],
+      ['Teléfono', '3468 interno 2', true],
+      ['Número', '455', false],
+      ['Número', '455 bis', true],
+      ['Número', '', false],
+    ];
+    for (const [label, typed, wrong] of cases) {
+      await field(page, label).fill(typed);
+      await expect(field(page, label), `${label} "${typed}"`).toHaveValue(typed);
+      if (wrong) await expect(errorOf(page, label), `${label} "${typed}"`).toBeVisible();
+      else await expect(errorOf(page, label), `${label} "${typed}"`).toBeHidden();
+    }
+    await expect(errorOf(page, 'Número')).toHaveText('Debe ser numérico');
+  });
+
+  test('an error line covers no neighbour, and the request carries the text as typed', async ({ page }) => {
+    await openForm(page);
+    await field(page, 'Nº de cuenta').fill('10234');
+    await field(page, 'Teléfono').fill('3468 int. 2');
+    // A filled field floats its label up, nearest to the error line above it.
+    await field(page, 'Email').fill('ana@example.org');
+    await field(page, 'Calle').fill('Belgrano');
+    await field(page, 'Número').fill('455 bis');
+    await expect(errorOf(page, 'Teléfono')).toBeVisible();
+    await expect(errorOf(page, 'Número')).toBeVisible();
+
+    const box = async (locator: ReturnType<Page['locator']>) => (await locator.boundingBox())!;
+    const phoneError = await box(errorOf(page, 'Teléfono'));
+    const emailLabel = await box(tab(page).locator('label[for="tz-ticket-email"]'));
+    expect(phoneError.y + phoneError.height).toBeLessThanOrEqual(emailLabel.y);
+    const numberError = await box(errorOf(page, 'Número'));
+    const positionBox = await box(tab(page).locator('[data-test="position-box"]'));
+    expect(numberError.y + numberError.height).toBeLessThanOrEqual(positionBox.y);
+    // Beside "Calle", inside its own half.
+    const street = await box(field(page, 'Calle'));
+    expect(numberError.x).toBeGreaterThanOrEqual(street.x + street.width);
+    // The two halves keep their underlines level.
+    const numberInput = await box(field(page, 'Número'));
+    expect(Math.abs(numberInput.y + numberInput.height - (street.y + street.height))).toBeLessThan(1);
+
+    await confirmSend(page);
+    await expect(snackbarText(page)).toHaveText(CREATED);
+    const [ticket] = await storedTickets(page);
+    expect(ticket.client).toMatchObject({ account: '10234', phone: '3468 int. 2', address: { street: 'Belgrano', number: '455 bis' } });
+  });
+});
+
+test('a half-written request with its position and photo comes back after a reload, and goes once sent', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: -33.7461, longitude: -61.9652 });
+  await openForm(page);
+  await tab(page).getByLabel('Nombre y Apellido', { exact: true }).fill('Ana Pérez');
+  await tab(page).getByLabel('Teléfono', { exact: true }).fill('(03468) 15-555123');
+  await tab(page).getByLabel('Comentario', { exact: true }).fill('Cable cortado');
+  await positionBox(page).getByRole('button', { name: 'Enviar ubicación' }).click();
+  await expect(positionBox(page).getByRole('button')).toHaveText(/Su ubicación/);
+  const chooser = page.waitForEvent('filechooser');
+  await tab(page).getByRole('button', { name: 'Adjuntar' }).click();
+  await (await chooser).setFiles(PHOTO);
+  const preview = tab(page).getByRole('img', { name: 'Foto adjunta' });
+  await expect(preview).toBeVisible();
+
+  await page.reload();
+  await expect(headerTitle(page)).toHaveText('Solicitudes');
+  await expect(tab(page).getByLabel('Nombre y Apellido', { exact: true })).toHaveValue('Ana Pérez');
+  await expect(tab(page).getByLabel('Teléfono', { exact: true })).toHaveValue('(03468) 15-555123');
+  await expect(tab(page).getByLabel('Comentario', { exact: true })).toHaveValue('Cable cortado');
+  await expect(positionBox(page).getByRole('button')).toHaveText(/Su ubicación/);
+  await expect(tab(page).locator('[data-test="position-map"]')).toBeVisible();
+  await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  // The photo kept across the reload is the one the service receives.
+  await confirmSend(page);
+  await expect(snackbarText(page)).toHaveText(CREATED);
+  const [ticket] = await storedTickets(page);
+  expect(ticket.client).toMatchObject({ name: 'Ana Pérez', phone: '(03468) 15-555123', coords: { latitude: -33.7461, longitude: -61.9652 } });
+  expect(ticket.attachment).toMatchObject({ type: 'image' });
+
+  await page.reload();
+  await expect(headerTitle(page)).toHaveText('Solicitudes');
+  // Long enough for a kept draft to have come back, had it stayed.
+  await page.waitForTimeout(500);
+  await expect(tab(page).getByLabel('Nombre y Apellido', { exact: true })).toHaveValue('');
+  await expect(tab(page).locator('[data-test="photo-preview"]')).toHaveCount(0);
+});
+
+test('without a connection the request waits on the device, shows as pending, and goes once when the connection is back', async ({ page, context }) => {
+  await openForm(page);
+  await tab(page).getByLabel('Nombre y Apellido', { exact: true }).fill('Ana Pérez');
+  await tab(page).getByLabel('Comentario', { exact: true }).fill('Medidor sin luz');
+  const chooser = page.waitForEvent('filechooser');
+  await tab(page).getByRole('button', { name: 'Adjuntar' }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(tab(page).getByRole('img', { name: 'Foto adjunta' })).toBeVisible();
+  // Pages load on first opening; the offline start of the app is not what this test is about.
+  await tab(page).getByRole('button', { name: 'Mis solicitudes' }).click();
+  await expect(overlayTitle(page)).toHaveText('Mis solicitudes');
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(overlayTitle(page)).toHaveCount(0);
+
+  await context.setOffline(true);
+  // The notice of the lost connection sits over the bottom bar until the user dismisses it.
+  await expect(snackbarText(page)).toHaveText('No tienes conexión. Es posible que algunas funciones no estén disponibles.');
+  await page.getByRole('button', { name: 'Entendido' }).click();
+  await expect(snackbarText(page)).toHaveCount(0);
+  await confirmSend(page);
+  await expect(snackbarText(page)).toHaveText('Sin conexión. Su solicitud se enviará cuando vuelva la conexión.');
+  await expect(tab(page).getByLabel('Nombre y Apellido', { exact: true })).toHaveValue('');
+  await expect(tab(page).locator('[data-test="photo-preview"]')).toHaveCount(0);
+
+  await tab(page).getByRole('button', { name: 'Mis solicitudes' }).click();
+  await expect(overlayTitle(page)).toHaveText('Mis solicitudes');
+  const pending = page.locator('[data-test="queued-card"]');
+  await expect(pending).toHaveCount(1);
+  await expect(pending).toContainText('Pendiente de envío');
+  await expect(pending).toContainText('Medidor sin luz');
+
+  await context.setOffline(false);
+  await expect(snackbarText(page)).toHaveText('Se envió su solicitud pendiente.');
+  await expect(pending).toHaveCount(0);
+  const tickets = await storedTickets(page);
+  expect(tickets).toHaveLength(1);
+  expect(tickets[0].client).toMatchObject({ name: 'Ana Pérez' });
+  expect(tickets[0].messages[0]).toMatchObject({ text: 'Medidor sin luz' });
+  expect(tickets[0].attachment).toMatchObject({ type: 'image' });
+  // The refresh of the open page brings the stored request in its place.
+  await expect(page.locator('[data-test="ticket-card"]')).toHaveCount(1);
+  await expect(tab(page).locator('[data-test="open-count"]')).toHaveAttribute('data-badge', '1');
+});
+
+test('a reply lost after the service stored the request: the retry carries the same idempotency key', async ({ page, context }) => {
+  const keys: Array<string | undefined> = [];
+  await page.route(
+    (url) => url.pathname === '/api/v1/tickets',
+    async (route) => {
+      if (route.request().method() !== 'PUT') return route.fallback();
+      keys.push(await route.request().headerValue('idempotency-key') ?? undefined);
+      if (keys.length > 1) return route.fallback();
+      // The service gets and stores the request; its answer never reaches the phone.
+      await route.fetch();
+      return route.abort('connectionreset');
+    },
+  );
+  await openForm(page);
+  await tab(page).getByLabel('Comentario', { exact: true }).fill('Poste caído');
+  await confirmSend(page);
+  await expect(snackbarText(page)).toHaveText('Sin conexión. Su solicitud se enviará cuando vuelva la conexión.');
+
+  // The connection coming back sends the outbox at once.
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(snackbarText(page)).toHaveText('Se envió su solicitud pendiente.');
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(keys[1]).toBe(keys[0]);
 });

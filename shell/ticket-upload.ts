@@ -4,6 +4,8 @@ export type UploadReport = (id: string, status: string, error: boolean) => void;
 export const UPLOAD_UPLOADING = 'uploading';
 export const UPLOAD_COMPLETE = 'complete';
 export const UPLOAD_FAILED = 'failed';
+/** A failure without any answer from the service: no connection, so the request may be kept for later. */
+export const UPLOAD_UNREACHABLE = 'unreachable';
 
 // A stalled connection must end in a reported failure, or the form waits for ever.
 const UPLOAD_TIMEOUT_MS = 120_000;
@@ -14,8 +16,10 @@ export interface TicketUploadOptions {
   /** This browser's device identifier, sent as "x-uuid". */
   deviceUuid: string;
   /** The file behind a photo address, when the shell made that address. */
-  fileAt: (path: string) => Blob | undefined;
+  fileAt: (path: string) => Promise<Blob | undefined>;
   report: UploadReport;
+  /** Told once the service has stored the request with its photo. */
+  sent?: (path: string) => void;
 }
 
 /**
@@ -27,20 +31,22 @@ export class TicketUploader {
 
   public constructor(private readonly options: TicketUploadOptions) {}
 
-  public upload(path: string, ticketJson: string): string {
+  /** `idempotencyKey`, when given, lets the service answer a repeat of this request with its first reply. */
+  public upload(path: string, ticketJson: string, idempotencyKey?: string): string {
     const id = `upload-${Date.now()}-${this.nextId++}`;
-    const file = this.options.fileAt(path);
-    if (!file) {
-      // Reported after returning, so the caller knows the id before it hears of it.
-      setTimeout(() => this.options.report(id, UPLOAD_FAILED, true), 0);
-      return id;
-    }
-    this.send(id, file, ticketJson);
+    // Reported after returning either way, so the caller knows the id before it hears of it.
+    void this.options.fileAt(path).then(
+      (file) => {
+        if (file) this.send(id, path, file, ticketJson, idempotencyKey);
+        else this.options.report(id, UPLOAD_FAILED, true);
+      },
+      () => this.options.report(id, UPLOAD_FAILED, true),
+    );
     return id;
   }
 
-  private send(id: string, file: Blob, ticketJson: string): void {
-    const { endpoint, deviceUuid, report } = this.options;
+  private send(id: string, path: string, file: Blob, ticketJson: string, idempotencyKey: string | undefined): void {
+    const { endpoint, deviceUuid, report, sent } = this.options;
     const form = new FormData();
     form.append('data', ticketJson);
     form.append('file', file, file instanceof File && file.name ? file.name : 'foto');
@@ -56,14 +62,17 @@ export class TicketUploader {
       if (!finished) report(id, UPLOAD_UPLOADING, false);
     });
     xhr.addEventListener('load', () => {
-      finish(...outcome(xhr.status, xhr.responseText));
+      const [status, error] = outcome(xhr.status, xhr.responseText);
+      if (status === UPLOAD_COMPLETE) sent?.(path);
+      finish(status, error);
     });
-    xhr.addEventListener('error', () => finish(UPLOAD_FAILED, true));
+    xhr.addEventListener('error', () => finish(UPLOAD_UNREACHABLE, true));
     xhr.addEventListener('abort', () => finish(UPLOAD_FAILED, true));
-    xhr.addEventListener('timeout', () => finish(UPLOAD_FAILED, true));
+    xhr.addEventListener('timeout', () => finish(UPLOAD_UNREACHABLE, true));
     xhr.open('POST', endpoint);
     xhr.timeout = UPLOAD_TIMEOUT_MS;
     xhr.setRequestHeader('x-uuid', deviceUuid);
+    if (idempotencyKey) xhr.setRequestHeader('Idempotency-Key', idempotencyKey);
     xhr.send(form);
   }
 }

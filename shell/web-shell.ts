@@ -5,6 +5,7 @@ import { browserDeviceUuid } from './device-identity';
 import { launchIntentOnce } from './launch-intent';
 import { startOfflineSupport } from './offline-start';
 import { CAMERA_CONSTANTS, PhotoPicker } from './photo-picker';
+import { PhotoStore } from './photo-store';
 import { PushRelay } from './push-relay';
 import { WebSocialSharing } from './social-share';
 import { StreamPlayer } from './stream-player';
@@ -35,19 +36,21 @@ export function startWebShell(win: Window = window): WebShell {
   const device = { uuid, platform: 'browser' };
   win.device = device;
 
-  const photos = new PhotoPicker(win);
+  const photos = new PhotoPicker(win, typeof win.indexedDB === 'undefined' ? undefined : new PhotoStore());
   const uploader = new TicketUploader({
     endpoint: `${configuration.baseUrl}${configuration.api}/tickets/upload`,
     deviceUuid: uuid,
     fileAt: (path) => photos.fileAt(path),
     report: (id, status, error) => win.uploadEvent?.(id, status, error),
+    sent: (path) => void photos.forget(path),
   });
   const player = new StreamPlayer(win.document.createElement('audio'), (status) => win.streamEvent?.(status));
   const getIntent = launchIntentOnce(win.location.search);
 
   win.ShellBridge = {
     getIntent,
-    uploadFile: (path, ticketJson) => uploader.upload(path, ticketJson),
+    uploadFile: (path, ticketJson, idempotencyKey) => uploader.upload(path, ticketJson, idempotencyKey),
+    previewUrl: (path) => photos.previewUrl(path),
     playStream: (url) => player.playStream(url),
     pauseStream: () => player.pauseStream(),
   };

@@ -18,8 +18,16 @@ export type PushIntentRecord = { readonly [K in keyof PushIntent]?: unknown } & 
 export interface ShellBridge {
   /** JSON text of the PushIntent that opened the app, or "". */
   getIntent(): string;
-  /** Starts uploading the photo at `path` with the request; returns the upload id at once. */
-  uploadFile(path: string, ticketJson: string): string;
+  /**
+   * Starts uploading the photo at `path` with the request; returns the upload id at once.
+   * A shell that knows `idempotencyKey` sends it, so a repeat is stored only once.
+   */
+  uploadFile(path: string, ticketJson: string, idempotencyKey?: string): string;
+  /**
+   * Where a page can show a photo from, when the photo's own address cannot be shown
+   * (the web shell's); none when the photo is gone. Native shells show file addresses as they are.
+   */
+  previewUrl?(path: string): Promise<string | undefined>;
   /** "" resumes the stream already loaded. */
   playStream(url: string): void;
   pauseStream(): void;
@@ -114,4 +122,11 @@ export function installPageCallbacks(win: Window): void {
     },
   };
   Object.assign(win, callbacks);
+}
+
+/** Hears the shell's upload reports until the returned function is called. */
+export function listenForUploads(listener: (detail: UploadEventDetail | undefined) => void): () => void {
+  const heard = (event: Event) => listener((event as CustomEvent<UploadEventDetail | undefined>).detail);
+  document.addEventListener(UPLOAD_EVENT, heard);
+  return () => document.removeEventListener(UPLOAD_EVENT, heard);
 }

@@ -3,8 +3,7 @@ import { configuration } from '../configuration';
 import { isErrorReply } from '../services/service-client';
 import { TicketAPI, type ClosingStatus, type NewTicketMessage, type Ticket } from '../services/ticket';
 import { UI } from '../services/ui';
-import { statuses, type StatusDisplay } from './ticket-list';
-import type { Tickets } from './tickets';
+import { statuses, type StatusDisplay, type TicketsPage } from '../services/ticket-pages';
 import './ticket-detail.css';
 
 export const MIN_MESSAGE_LENGTH = 5;
@@ -33,7 +32,7 @@ const isClosingStatus = (status: unknown): status is ClosingStatus => status ===
 
 /** One request: its status, the data sent, the picture and the conversation, with the user's actions. */
 export class TicketDetail {
-  public parent: Tickets | undefined;
+  public parent: TicketsPage | undefined;
   public readonly statuses = statuses;
   public readonly config = configuration;
   public newMessage: NewTicketMessage = { text: '' };
@@ -42,7 +41,7 @@ export class TicketDetail {
   private readonly ticketAPI = resolve(TicketAPI);
   private readonly log = resolve(ILogger).scopeTo('tickets-detail');
 
-  public activate(parent: Tickets): void {
+  public activate(parent: TicketsPage): void {
     this.parent = parent;
     this.log.debug('Request list', parent.tickets);
     this.newMessage = { text: '' };

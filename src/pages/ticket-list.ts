@@ -1,31 +1,17 @@
 import { ILogger, resolve } from '@aurelia/kernel';
 import type { Ticket } from '../services/ticket';
-import type { Tickets } from './tickets';
+import { pendingStatus, statuses, type TicketsPage } from '../services/ticket-pages';
 import './ticket-list.css';
-
-/** How a request's status shows: its name, tone and icon. */
-export interface StatusDisplay {
-  name: string;
-  class: 'info' | 'error' | 'ok' | 'warning';
-  icon: string;
-}
-
-// No prototype: a status from the service such as "constructor" finds nothing, like any unknown one.
-export const statuses: Readonly<Record<string, StatusDisplay | undefined>> = Object.assign(Object.create(null), {
-  open: { name: 'Abierto', class: 'info', icon: 'schedule' },
-  closed: { name: 'Cancelado', class: 'error', icon: 'cancel' },
-  resolved: { name: 'Resuelto', class: 'ok', icon: 'done' },
-  in_process: { name: 'En proceso', class: 'warning', icon: 'cached' },
-});
 
 /** The cards of "Mis solicitudes", one per request, in the service's order. */
 export class TicketList {
-  public parent: Tickets | undefined;
+  public parent: TicketsPage | undefined;
   public readonly statuses = statuses;
+  public readonly pending = pendingStatus;
 
   private readonly log = resolve(ILogger).scopeTo('tickets-list');
 
-  public activate(parent: Tickets): void {
+  public activate(parent: TicketsPage): void {
     this.parent = parent;
     this.log.debug('Request list', parent.tickets);
   }

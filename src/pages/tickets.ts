@@ -1,6 +1,8 @@
 import { ILogger, resolve } from '@aurelia/kernel';
 import type { PageModel } from '../resources/elements/page-view';
+import { Outbox, type QueuedRequest } from '../services/outbox';
 import { TicketAPI, type Ticket } from '../services/ticket';
+import type { TicketsPage } from '../services/ticket-pages';
 import { UI } from '../services/ui';
 import { TicketDetail } from './ticket-detail';
 import { TicketList } from './ticket-list';
@@ -19,7 +21,7 @@ export const REFRESH_MS = 2000;
 const views = { 'ticket-list': TicketList, 'ticket-detail': TicketDetail } as const;
 
 /** "Mis solicitudes": the user's requests, kept fresh while open, with one request's detail inside. */
-export class Tickets {
+export class Tickets implements TicketsPage {
   public model: TicketsModel | undefined;
   public tickets: Ticket[] = [];
   public currentView: TicketsView | undefined;
@@ -28,14 +30,21 @@ export class Tickets {
   public readonly views = views;
 
   private closed = false;
+  private listShown = false;
+  private readonly outbox = resolve(Outbox);
   private readonly ui = resolve(UI);
   private readonly ticketAPI = resolve(TicketAPI);
   private readonly log = resolve(ILogger).scopeTo('tickets-page');
+
+  public get queued(): readonly QueuedRequest[] {
+    return this.outbox.requests;
+  }
 
   /** Returns at once: the overlay must stay closable while the list loads. */
   public activate(model: TicketsModel): void {
     this.model = model;
     this.closed = false;
+    this.listShown = false;
     this.ui.loading = true;
     const first = this.ticketAPI.get();
     model.canDeactivate = true;
@@ -44,17 +53,13 @@ export class Tickets {
     first.then(
       (reply) => {
         this.ui.loading = false;
-        // An in-band refusal is no list: the page stays as a failed call leaves it.
-        if (!Array.isArray(reply)) {
+        if (Array.isArray(reply)) {
+          this.log.debug('First request list', reply);
+          this.showFirstList(reply);
+        } else {
+          // A passing refusal must not leave the page empty for good: the refresh brings the list.
           this.log.warn('The request list reply is not a list', reply);
           this.ui.error(LIST_ERROR);
-          return;
-        }
-        this.log.debug('First request list', reply);
-        this.tickets = reply;
-        this.currentView = 'ticket-list';
-        for (const ticket of reply) {
-          if (ticket._id === model.id) this.viewDetail(ticket);
         }
         if (!this.closed) this.startRefresh();
       },
@@ -62,6 +67,12 @@ export class Tickets {
         this.log.warn('The request list could not be fetched', error);
         this.ui.loading = false;
         this.ui.error(LIST_ERROR);
+        // Without a connection the requests waiting on the device still show, and the
+        // refresh brings the service's list once the connection is back.
+        if (this.queued.length > 0 && !this.closed) {
+          this.currentView = 'ticket-list';
+          this.startRefresh();
+        }
       },
     );
   }
@@ -76,7 +87,8 @@ export class Tickets {
       (reply) => {
         // A late reply after closing, or a refusal, leaves the list as it is.
         if (this.closed || !Array.isArray(reply)) return;
-        this.tickets = reply;
+        if (!this.listShown) this.showFirstList(reply);
+        else this.tickets = reply;
       },
       () => undefined,
     );
@@ -101,6 +113,16 @@ export class Tickets {
       return false;
     }
     return true;
+  }
+
+  /** The first list shows, opening the request the opener named. */
+  private showFirstList(list: Ticket[]): void {
+    this.listShown = true;
+    this.tickets = list;
+    this.currentView = 'ticket-list';
+    for (const ticket of list) {
+      if (ticket._id === this.model?.id) this.viewDetail(ticket);
+    }
   }
 
   private startRefresh(): void {

@@ -62,11 +62,17 @@ function decode<T>(reply: Response): Promise<T> {
  * It fails only when no reply arrives or the body is not JSON, and then with
  * the error itself, never with a reply.
  */
-export function callService<T>(http: IHttpClient, method: ServiceMethod, path: string, body?: object): Promise<T> {
-  const init: RequestInit = { method };
+export function callService<T>(
+  http: IHttpClient,
+  method: ServiceMethod,
+  path: string,
+  body?: object,
+  headers: Record<string, string> = {},
+): Promise<T> {
+  const init: RequestInit = { method, headers: { ...headers } };
   if (body !== undefined) {
     init.body = JSON.stringify(body);
-    init.headers = { 'Content-Type': 'application/json' };
+    init.headers = { ...headers, 'Content-Type': 'application/json' };
   }
   let sent: Promise<Response>;
   try {

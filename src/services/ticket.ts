@@ -79,10 +79,14 @@ export class TicketAPI {
     return callService(this.http, 'GET', this.url);
   }
 
-  /** A request with a photo goes through the shell's upload; this one never carries an attachment. */
-  send(ticket: NewTicket): Promise<ErrorReply> {
+  /**
+   * A request with a photo goes through the shell's upload; this one never carries an attachment.
+   * With `idempotencyKey` the service answers a repeat of the same request with its first reply.
+   */
+  send(ticket: NewTicket, idempotencyKey?: string): Promise<ErrorReply> {
     const { client, message } = ticket;
-    return callService(this.http, 'PUT', this.url, { client, message, attachment: null });
+    const headers: Record<string, string> = idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {};
+    return callService(this.http, 'PUT', this.url, { client, message, attachment: null }, headers);
   }
 
   getOpen(): Promise<OpenTicketCount | ErrorReply> {

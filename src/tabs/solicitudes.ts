@@ -1,15 +1,13 @@
 import { ILogger, resolve } from '@aurelia/kernel';
 import { queueTask } from '@aurelia/runtime';
-import { INode, IPlatform } from '@aurelia/runtime-html';
-import type * as Leaflet from 'leaflet';
+import { INode } from '@aurelia/runtime-html';
 import type { App } from '../app';
-import { configuration } from '../configuration';
-import { camera, cameraConstants, type CameraOptions } from '../native/camera';
-import { eventAnalytics } from '../native/event-analytics';
-import { inAppCamera } from '../native/in-app-camera';
-import { positionService } from '../native/position';
-import { shellBridge, UPLOAD_EVENT, type UploadEventDetail } from '../native/shell-bridge';
-import { loadLeaflet } from '../resources/map/leaflet';
+import type { PositionBox } from '../resources/elements/position-box';
+import { Analytics } from '../services/analytics';
+import { CameraAPI } from '../services/camera';
+import { Outbox, type OutboxReport } from '../services/outbox';
+import { RequestDraft } from '../services/request-draft';
+import { RequestSender, type SendOutcome } from '../services/request-sender';
 import { isErrorReply } from '../services/service-client';
 import { TicketAPI, type NewTicket, type OpenTicketCount } from '../services/ticket';
 import { UI } from '../services/ui';
@@ -18,30 +16,9 @@ import './solicitudes.css';
 export const CONFIRM_SEND = '¿Desea enviar el ticket?';
 export const STILL_LOCATING = 'Aún se está buscando la posición, por favor aguarde a que finalice';
 export const TICKET_CREATED = 'Ticket creado con éxito. Su ticket será procesado a la brevedad por el personal de NORVEL';
-export const SEND_FAILED = 'Error al crear el ticket. Por favor, intente nuevamente.';
-export const UPLOAD_FAILED = 'Hubo un error al subir uno de los archivos. Intente nuevamente';
-export const POSITION_TIMEOUT =
-  'No se pudo obtener la ubicación. Asegurate de que estén activados los servicios de localización';
-export const POSITION_FAILED = 'Hubo un error al obtener su posición';
-export const NO_POSITION_SERVICE = 'El servicio de localización no está disponible';
+export const QUEUED = 'Sin conexión. Su solicitud se enviará cuando vuelva la conexión.';
 
 const SNACK_MS = 3000;
-const REMEASURE_MS = 100;
-const POSITION_TIMEOUT_CODE = 3;
-const POSITION_UNAVAILABLE_CODE = 2;
-const FIRST_ZOOM = 18;
-const LOCATED_ZOOM = 15;
-
-/** What the position service reports on failure. */
-export interface PositionFailure {
-  code: number;
-  message: string;
-}
-
-/** What the position service reports on success; only the coordinates are read. */
-export interface PositionFound {
-  coords: { latitude: number; longitude: number };
-}
 
 interface MdlTextfield {
   checkDirty(): void;
@@ -56,64 +33,46 @@ export function blankTicket(): NewTicket {
   };
 }
 
-const pictureOptions: CameraOptions = {
-  quality: 70,
-  targetWidth: 1920,
-  targetHeight: 1920,
-  saveToPhotoAlbum: true,
-  allowEdit: false,
-  correctOrientation: true,
-};
+function isBlank(ticket: NewTicket): boolean {
+  return JSON.stringify(ticket) === JSON.stringify(blankTicket());
+}
 
-/** The camera plug-ins report failures and cancellations; the form says nothing about either. */
-const ignorePictureFailure = () => undefined;
-
-/** The request form: the client's data, position, a comment and one photo, sent directly or through the shell. */
+/** The request form: the client's data, position, a comment and one photo. */
 export class Solicitudes {
   public parent: App | undefined;
   public ticket: NewTicket = blankTicket();
   public tickets: OpenTicketCount = { open: 0 };
-  public uploadIds: string[] = [];
-  public gettingPosition = false;
-  public gpsActive = false;
-  public map: Leaflet.Map | undefined;
-  public selfMarker: Leaflet.CircleMarker | undefined;
-  public osm: Leaflet.TileLayer | undefined;
-
-  public mapElement: HTMLElement | undefined;
-
-  private leaflet: typeof Leaflet | undefined;
-  private readonly leafletReady: Promise<typeof Leaflet | undefined>;
-  private mapReady: Promise<Leaflet.Map | undefined> | undefined;
+  /** The position box of the view. */
+  public position: PositionBox | undefined;
+  /** Where the preview shows the attached photo from. */
+  public photoPreview: string | undefined;
 
   private readonly ui = resolve(UI);
   private readonly ticketAPI = resolve(TicketAPI);
+  private readonly sender = resolve(RequestSender);
+  private readonly draft = resolve(RequestDraft);
+  private readonly outbox = resolve(Outbox);
+  private readonly cameras = resolve(CameraAPI);
+  private readonly analytics = resolve(Analytics);
   private readonly host = resolve(INode) as HTMLElement;
-  private readonly platform = resolve(IPlatform);
   private readonly log = resolve(ILogger).scopeTo('tickets-tab');
-  private readonly uploadListener = (event: Event) =>
-    this.onUpload((event as CustomEvent<UploadEventDetail>).detail);
-  private readonly onPicture = (path: string) => this.success(path);
+  private stopHearing: (() => void) | undefined;
 
   public constructor() {
     this.reset();
-    // The map library loads on its own; the tile layer is built as soon as it is there.
-    this.leafletReady = loadLeaflet().then(
-      (L) => {
-        this.leaflet = L;
-        this.osm = L.tileLayer(configuration.osmUrl, { attribution: '', maxZoom: 18 });
-        return L;
-      },
-      (failure: unknown) => {
-        this.log.warn('The map library could not be loaded', failure);
-        return undefined;
-      },
-    );
   }
 
-  public get positionText(): string {
-    if (this.gettingPosition) return 'Calculando su ubicación...';
-    return this.gpsActive ? 'Su ubicación' : 'Enviar ubicación';
+  public get gpsActive(): boolean {
+    return this.position?.gpsActive ?? false;
+  }
+
+  public get gettingPosition(): boolean {
+    return this.position?.gettingPosition ?? false;
+  }
+
+  /** Uploads handed to the shell and not yet complete. */
+  public get uploadIds(): string[] {
+    return this.sender.uploadIds;
   }
 
   public activate(parent: App): void {
@@ -121,7 +80,6 @@ export class Solicitudes {
   }
 
   public attached(): void {
-    this.platform.document.addEventListener(UPLOAD_EVENT, this.uploadListener);
     this.ticketAPI.getOpen().then(
       (reply) => {
         if (reply && !isErrorReply(reply)) this.tickets = reply;
@@ -129,139 +87,68 @@ export class Solicitudes {
       // The badge keeps its count; the next attachment asks again.
       (failure: unknown) => this.log.warn('The open request count could not be fetched', failure),
     );
-    void this.createMap();
+    void this.restoreDraft();
+    this.stopHearing = this.outbox.listen((report) => this.onOutboxReport(report));
+    void this.outbox.start();
   }
 
+  /** The form lives for the whole run; when it goes anyway, the outbox it started goes quiet with it. */
   public detaching(): void {
-    this.platform.document.removeEventListener(UPLOAD_EVENT, this.uploadListener);
-    this.map?.remove();
-    this.map = undefined;
-    this.selfMarker = undefined;
-    this.mapReady = undefined;
+    this.stopHearing?.();
+    this.outbox.stop();
+  }
+
+  /** Keeps the request as it stands on the device; the view calls it on every change. */
+  public saveDraft(): Promise<void> {
+    return this.draft.save(this.ticket);
   }
 
   /** Replaces the unsent request with a blank one. */
   public reset(): void {
     this.ticket = blankTicket();
-    // A position found belongs to the request just sent; a box still reading
-    // "Su ubicación" would promise one the next request does not carry.
-    if (this.gpsActive && !this.gettingPosition) {
-      this.gpsActive = false;
-      this.selfMarker?.remove();
-      this.selfMarker = undefined;
-    }
+    this.photoPreview = undefined;
+    this.position?.clear();
     // The kit does not see values set by bindings: float the labels back down once the fields are empty.
     queueTask(() => this.refreshFields());
   }
 
-  /** Creates the small map once; the user can neither move nor zoom it. */
-  public createMap(): Promise<Leaflet.Map | undefined> {
-    this.mapReady ??= this.leafletReady.then((L) => {
-      const box = this.mapElement;
-      if (!L || !box) {
-        this.mapReady = undefined;
-        return undefined;
-      }
-      if (this.map) return this.map;
-      const { lat, lng } = configuration.mapCenter;
-      this.map = L.map(box, {
-        layers: this.osm ? [this.osm] : [],
-        center: [lat, lng],
-        zoom: FIRST_ZOOM,
-        touchZoom: false,
-        zoomControl: false,
-        attributionControl: false,
-        dragging: false,
-        doubleClickZoom: false,
-        boxZoom: false,
-        // Scrolling the form over the map must scroll the form.
-        scrollWheelZoom: false,
-        keyboard: false,
-      });
-      return this.map;
-    });
-    return this.mapReady;
-  }
-
   public getPosition(): void {
-    if (this.gpsActive) return;
-    this.gettingPosition = true;
-    this.gpsActive = true;
-    void this.createMap();
-    const service = positionService();
-    if (service) {
-      service.getCurrentPosition(
-        (position) => this._gpsOnSuccess(position),
-        (failure) => this._gpsOnError(failure),
-        { maximumAge: 3000, timeout: 10000, enableHighAccuracy: true },
-      );
-    } else {
-      // Without a position service the request could never end, and sending would wait for ever.
-      this._gpsOnError({ code: POSITION_UNAVAILABLE_CODE, message: NO_POSITION_SERVICE });
-    }
-    eventAnalytics()?.logEvent('get_gps', {});
-    setTimeout(() => this.map?.invalidateSize({ animate: true }), REMEASURE_MS);
-  }
-
-  public _gpsOnSuccess(position: PositionFound): void {
-    this.gettingPosition = false;
-    const { latitude, longitude } = position.coords;
-    this.log.debug('Position found', latitude, longitude);
-    this.ticket.client.coords = { latitude, longitude };
-    void this.createMap().then((map) => {
-      const L = this.leaflet;
-      if (!map || !L) return;
-      this.selfMarker?.remove();
-      this.selfMarker = L.circleMarker([latitude, longitude], { radius: 10 }).addTo(map);
-      map.setView([latitude, longitude], LOCATED_ZOOM);
-    });
-    setTimeout(() => this.map?.invalidateSize(), REMEASURE_MS);
-  }
-
-  public _gpsOnError(failure: PositionFailure): void {
-    if (failure.code === POSITION_TIMEOUT_CODE) {
-      this.ui.alert(POSITION_TIMEOUT);
-    } else {
-      this.ui.alert(POSITION_FAILED);
-      this.ui.error(`Código ${failure.code}: ${failure.message}`);
-    }
-    this.gpsActive = false;
-    this.gettingPosition = false;
+    this.position?.getPosition();
   }
 
   /** "Sacar foto": the shell's own camera. */
   public takePicture(): void {
-    const C = cameraConstants();
-    inAppCamera()?.getPicture(this.onPicture, ignorePictureFailure, {
-      ...pictureOptions,
-      sourceType: C?.PictureSourceType.CAMERA,
-      destinationType: C?.DestinationType.FILE_URI,
-      encodingType: C?.EncodingType.JPEG,
-      mediaType: C?.MediaType.ALLMEDIA,
-    });
-    eventAnalytics()?.logEvent('take_picture', {});
+    this.cameras.takePicture().then(
+      (path) => this.success(path),
+      // Failures and cancellations say nothing.
+      () => undefined,
+    );
+    this.analytics.logEvent('take_picture', {});
   }
 
   /** "Adjuntar": a picture from the photo library. */
   public selectMedia(): void {
-    const C = cameraConstants();
-    camera()?.getPicture(this.onPicture, ignorePictureFailure, {
-      ...pictureOptions,
-      sourceType: C?.PictureSourceType.PHOTOLIBRARY,
-      destinationType: C?.DestinationType.FILE_URI,
-      mediaType: C?.MediaType.PICTURE,
-    });
-    eventAnalytics()?.logEvent('select_media', {});
+    this.cameras.selectMedia().then(
+      (path) => this.success(path),
+      () => undefined,
+    );
+    this.analytics.logEvent('select_media', {});
   }
 
   /** A photo's local file address from either camera. */
   public success(path: string): void {
-    // Only the shell's upload can carry a photo.
-    if (!path || !shellBridge()) return;
+    if (!path || !this.sender.carriesPhotos) return;
     // Some cameras append a cache-busting query to the address.
     const query = path.lastIndexOf('?');
     const url = query > 0 ? path.slice(0, query) : path;
     this.ticket.attachment = { type: 'media', url };
+    // Shown once the shell says where from: the web shell's file addresses are not for pages.
+    this.photoPreview = undefined;
+    void this.saveDraft();
+    void this.cameras.previewOf(url).then((preview) => {
+      // A later photo may have replaced this one meanwhile.
+      if (this.ticket.attachment?.url === url) this.photoPreview = preview;
+    });
   }
 
   public send(): void {
@@ -275,57 +162,81 @@ export class Solicitudes {
     );
   }
 
-  /** The shell's upload events; each test stands on its own. */
-  public onUpload(detail: UploadEventDetail | undefined): void {
-    this.log.debug('Upload event', detail);
-    if (!detail?.id) return;
-    if (detail.status === 'complete') {
-      const at = this.uploadIds.indexOf(detail.id);
-      if (at >= 0) this.uploadIds.splice(at, 1);
-      this.ui.snack({ message: TICKET_CREATED, timeout: SNACK_MS });
-      this.ui.loading = false;
-      this.showTickets();
-      this.reset();
-    }
-    if (detail.status === 'uploading') this.ui.loading = true;
-    if (detail.error) {
-      this.ui.loading = false;
-      this.ui.error(UPLOAD_FAILED);
-    }
+  /** The shell's upload report; the sender settles the send it belongs to. */
+  public onUpload(detail: Parameters<RequestSender['onUpload']>[0]): void {
+    this.sender.onUpload(detail);
   }
 
   public showTickets(): void {
     this.parent?.openPage('pages/tickets', { title: 'Mis solicitudes' });
   }
 
-  private dispatch(): void {
+  public dispatch(): Promise<void> {
     this.ui.loading = true;
-    const attachment = this.ticket.attachment;
-    const bridge = shellBridge();
-    if (attachment && bridge) {
-      // The shell wants a plain path; the request itself keeps the full address.
-      const id = bridge.uploadFile(attachment.url.replace('file://', ''), JSON.stringify(this.ticket));
-      this.uploadIds.push(id);
+    const ticket = this.ticket;
+    // One key for every attempt of this request, the later ones from the outbox included.
+    const key = this.sender.newKey();
+    const sent: Promise<SendOutcome> = this.sender.offline
+      ? Promise.resolve({ kind: 'unreachable', message: '' })
+      : this.sender.send(ticket, key);
+    return sent.then((outcome) => this.settle(outcome, ticket, key));
+  }
+
+  /** One outcome handling for both ways a request travels. */
+  private settle(outcome: SendOutcome, ticket: NewTicket, key: string): void {
+    this.ui.loading = false;
+    if (outcome.kind === 'unreachable') {
+      void this.outbox.add(ticket, key);
+      void this.draft.clear();
+      this.reset();
+      this.ui.snack({ message: QUEUED, timeout: SNACK_MS });
       return;
     }
-    this.ticketAPI.send(this.ticket).then(
-      (reply) => {
-        this.ui.loading = false;
-        if (isErrorReply(reply)) {
-          this.ui.error(typeof reply.message === 'string' && reply.message ? reply.message : SEND_FAILED);
-          return;
-        }
-        this.tickets.open += 1;
-        this.reset();
-        this.ui.snack({ message: TICKET_CREATED, timeout: SNACK_MS });
-        this.showTickets();
-      },
-      (failure: unknown) => {
-        this.log.warn('The request could not be sent', failure);
-        this.ui.loading = false;
-        this.ui.error(SEND_FAILED);
-      },
-    );
+    if (outcome.kind !== 'created') {
+      // The request stays as it is, so the user can send it again.
+      this.ui.error(outcome.message);
+      return;
+    }
+    this.tickets.open += 1;
+    void this.draft.clear();
+    this.reset();
+    this.ui.snack({ message: TICKET_CREATED, timeout: SNACK_MS });
+    this.showTickets();
+  }
+
+  private onOutboxReport(report: OutboxReport): void {
+    if (report.kind === 'sent') {
+      this.tickets.open += 1;
+      return;
+    }
+    // Refused: its text comes back to be mended, unless the user is writing another request.
+    void this.takeUp(report.request.ticket).then((taken) => {
+      if (taken) void this.saveDraft();
+    });
+  }
+
+  /** Takes up the request left on the device, unless the user has begun a new one meanwhile. */
+  private async restoreDraft(): Promise<void> {
+    const draft = await this.draft.restore();
+    if (draft) await this.takeUp(draft);
+  }
+
+  /** Fills the blank form with `source`; a form with anything in it is left as it is. */
+  private async takeUp(source: NewTicket): Promise<boolean> {
+    if (!isBlank(this.ticket)) return false;
+    const draft: NewTicket = JSON.parse(JSON.stringify(source));
+    let preview: string | undefined;
+    if (draft.attachment) {
+      preview = this.sender.carriesPhotos ? await this.cameras.previewOf(draft.attachment.url) : undefined;
+      // A photo that is gone cannot be sent: the rest of the request still is.
+      if (!preview) draft.attachment = null;
+    }
+    if (!isBlank(this.ticket)) return false;
+    this.ticket = draft;
+    this.photoPreview = preview;
+    if (draft.client.coords) this.position?.show(draft.client.coords);
+    queueTask(() => this.refreshFields());
+    return true;
   }
 
   private refreshFields(): void {

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TicketUploader, UPLOAD_COMPLETE, UPLOAD_UPLOADING } from '../../shell/ticket-upload';
+import { TicketUploader, UPLOAD_COMPLETE, UPLOAD_FAILED, UPLOAD_UNREACHABLE, UPLOAD_UPLOADING } from '../../shell/ticket-upload';
 
 interface Received {
   headers: IncomingHttpHeaders;
@@ -26,7 +26,7 @@ beforeAll(async () => {
   server = createServer((request, response) => {
     // The page and the service are on different origins, as on the phone.
     response.setHeader('access-control-allow-origin', '*');
-    response.setHeader('access-control-allow-headers', 'x-uuid');
+    response.setHeader('access-control-allow-headers', 'x-uuid, idempotency-key');
     if (request.method === 'OPTIONS') {
       response.end();
       return;
@@ -59,7 +59,12 @@ const UUID = '0b4d6f1e-93c2-4c55-8a59-2f3f0f0c9a11';
 type Report = [id: string, status: string, error: boolean];
 
 /** Starts an upload and collects its reports until one of them is final. */
-function upload(endpoint: string, path = PATH): { id: string; reports: Report[]; finished: Promise<void> } {
+function upload(
+  endpoint: string,
+  path = PATH,
+  idempotencyKey?: string,
+): { id: string; reports: Report[]; finished: Promise<void>; sent: string[] } {
+  const sent: string[] = [];
   const reports: Report[] = [];
   let settle: () => void = () => undefined;
   const finished = new Promise<void>((resolve) => {
@@ -69,14 +74,15 @@ function upload(endpoint: string, path = PATH): { id: string; reports: Report[];
   const uploader = new TicketUploader({
     endpoint,
     deviceUuid: UUID,
-    fileAt: (at) => (at === PATH ? photo : undefined),
+    fileAt: async (at) => (at === PATH ? photo : undefined),
     report: (...report) => {
       reports.push(report);
       if (report[1] === UPLOAD_COMPLETE || report[2]) settle();
     },
+    sent: (at) => sent.push(at),
   });
-  const id = uploader.upload(path, TICKET);
-  return { id, reports, finished };
+  const id = uploader.upload(path, TICKET, idempotencyKey);
+  return { id, reports, finished, sent };
 }
 
 async function parts(request: Received): Promise<FormData> {
@@ -89,6 +95,7 @@ describe('a successful upload', () => {
     await finished;
     expect(received).toHaveLength(1);
     expect(received[0].headers['x-uuid']).toBe(UUID);
+    expect(received[0].headers['idempotency-key']).toBeUndefined();
     expect(received[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const form = await parts(received[0]);
     expect(form.get('data')).toBe(TICKET);
@@ -108,8 +115,15 @@ describe('a successful upload', () => {
     expect(progress.every((report) => report[0] === id && report[1] === UPLOAD_UPLOADING && report[2] === false)).toBe(true);
   });
 
+  it('carries the idempotency key it is given, and tells that the photo was stored', async () => {
+    const { finished, sent } = upload(`${base}/api/v1/tickets/upload`, PATH, 'b1946ac9-2f4a-4c7e-9a51-3f0d6c1e8b27');
+    await finished;
+    expect(received[0].headers['idempotency-key']).toBe('b1946ac9-2f4a-4c7e-9a51-3f0d6c1e8b27');
+    expect(sent).toEqual([PATH]);
+  });
+
   it('gives every upload its own id', () => {
-    const uploader = new TicketUploader({ endpoint: `${base}/x`, deviceUuid: UUID, fileAt: () => undefined, report: () => undefined });
+    const uploader = new TicketUploader({ endpoint: `${base}/x`, deviceUuid: UUID, fileAt: async () => undefined, report: () => undefined });
     expect(uploader.upload(PATH, TICKET)).not.toBe(uploader.upload(PATH, TICKET));
   });
 });
@@ -123,10 +137,11 @@ describe('a failed upload reports the error flag', () => {
     ['JSON that is not a record', { status: 200, type: 'application/json', body: '[]' }],
   ])('when the service answers with %s', async (_label, answer) => {
     reply = answer;
-    const { id, reports, finished } = upload(`${base}/api/v1/tickets/upload`);
+    const { id, reports, finished, sent } = upload(`${base}/api/v1/tickets/upload`);
     await finished;
-    expect(reports[reports.length - 1]).toEqual([id, expect.any(String), true]);
+    expect(reports[reports.length - 1]).toEqual([id, UPLOAD_FAILED, true]);
     expect(reports.some((report) => report[1] === UPLOAD_COMPLETE)).toBe(false);
+    expect(sent).toEqual([]);
   });
 
   it('when the service is down', async () => {
@@ -136,7 +151,8 @@ describe('a failed upload reports the error flag', () => {
     await new Promise<void>((resolve) => down.close(() => resolve()));
     const { id, reports, finished } = upload(`http://127.0.0.1:${port}/api/v1/tickets/upload`);
     await finished;
-    expect(reports[reports.length - 1]).toEqual([id, expect.any(String), true]);
+    // No answer at all: the page may keep the request for when the connection is back.
+    expect(reports[reports.length - 1]).toEqual([id, UPLOAD_UNREACHABLE, true]);
   });
 
   it('when the path is not a photo the shell handed out, after the id was returned', async () => {

@@ -286,34 +286,6 @@ describe('answering', () => {
     expect(detail.newMessage.text).toBe('Una consulta más.');
     expect(ticket.messages).toHaveLength(1);
   });
-
-  describe('against a failing service', () => {
-    const stub = new StubService();
-    let stubUrl: string;
-    beforeAll(async () => {
-      stubUrl = await stub.start();
-    });
-    afterAll(() => stub.stop());
-
-    it.each<[string, StubReply | 'drop', string]>([
-      ['a refusal without a message', jsonReply(400, { error: 'invalid' }), SEND_ERROR],
-      ['no reply', 'drop', SEND_ERROR],
-      ['markup instead of JSON', { status: 500, body: '<h1>Error</h1>', type: 'text/html' }, SEND_ERROR],
-    ])('%s: the error snack, and the typed text stays', async (_name, reply, shown) => {
-      stub.answer = () => reply;
-      const { ui, detail, ticket } = await showDetail(request(), ticketAPI(stubUrl));
-      accept(ui);
-      detail.newMessage.text = 'Sigue igual.';
-      await detail.send();
-
-      expect(stub.last).toMatchObject({ method: 'PUT', url: '/api/v1/tickets/message/000000000000000000000000' });
-      expect(JSON.parse(stub.last.body)).toEqual({ text: 'Sigue igual.' });
-      expect(ui.error).toHaveBeenCalledWith(shown);
-      expect(ui.loading).toBe(false);
-      expect(detail.newMessage.text).toBe('Sigue igual.');
-      expect(ticket.messages).toHaveLength(2);
-    });
-  });
 });
 
 describe('changing the status', () => {
@@ -375,31 +347,65 @@ describe('changing the status', () => {
     expect(ticket.status).toBe('open');
     expect(buttonNamed(host, 'Cancelar')).toBeDefined();
   });
+});
 
-  describe('against a failing service', () => {
-    const stub = new StubService();
-    let stubUrl: string;
-    beforeAll(async () => {
-      stubUrl = await stub.start();
-    });
-    afterAll(() => stub.stop());
+// Answering and changing the status meet a failing service the same way: the error
+// snack of their own, loading off, and what the user had is kept.
+describe('against a failing service', () => {
+  const stub = new StubService();
+  let stubUrl: string;
+  beforeAll(async () => {
+    stubUrl = await stub.start();
+  });
+  afterAll(() => stub.stop());
 
-    it.each<[string, StubReply | 'drop', string]>([
-      ['a refusal without a message', jsonReply(409, { error: 'conflict' }), STATUS_ERROR],
-      ['no reply', 'drop', STATUS_ERROR],
-      ['an empty body', { status: 204 }, STATUS_ERROR],
-    ])('%s: the error snack, and the status stays', async (_name, reply, shown) => {
+  interface Action {
+    act(detail: TicketDetail): Promise<void>;
+    request: { method: string; url: string; body: unknown };
+    shown: string;
+    kept(detail: TicketDetail, ticket: Ticket): void;
+  }
+  const actions: Record<'answer' | 'status change', Action> = {
+    answer: {
+      act: (detail) => {
+        detail.newMessage.text = 'Sigue igual.';
+        return detail.send();
+      },
+      request: { method: 'PUT', url: '/api/v1/tickets/message/000000000000000000000000', body: { text: 'Sigue igual.' } },
+      shown: SEND_ERROR,
+      kept: (detail, ticket) => {
+        expect(detail.newMessage.text).toBe('Sigue igual.');
+        expect(ticket.messages).toHaveLength(2);
+      },
+    },
+    'status change': {
+      act: (detail) => detail.updateStatus('resolved'),
+      request: { method: 'POST', url: '/api/v1/tickets/status/000000000000000000000000', body: { status: 'resolved' } },
+      shown: STATUS_ERROR,
+      kept: (_detail, ticket) => expect(ticket.status).toBe('in_process'),
+    },
+  };
+  const replies: Array<[string, StubReply | 'drop']> = [
+    ['a refusal without a message', jsonReply(409, { error: 'conflict' })],
+    ['no reply', 'drop'],
+    ['markup instead of JSON', { status: 500, body: '<h1>Error</h1>', type: 'text/html' }],
+    ['an empty body', { status: 204 }],
+  ];
+
+  describe.each(Object.keys(actions) as Array<keyof typeof actions>)('an %s', (name) => {
+    it.each(replies)('with %s: its error snack, and nothing is lost', async (_reply, reply) => {
+      const action = actions[name];
       stub.answer = () => reply;
       const { ui, detail, ticket } = await showDetail(request({ status: 'in_process' }), ticketAPI(stubUrl));
       accept(ui);
-      await detail.updateStatus('resolved');
+      await action.act(detail);
 
-      expect(stub.last).toMatchObject({ method: 'POST', url: '/api/v1/tickets/status/000000000000000000000000' });
-      expect(JSON.parse(stub.last.body)).toEqual({ status: 'resolved' });
-      expect(ui.error).toHaveBeenCalledWith(shown);
+      expect(stub.last).toMatchObject({ method: action.request.method, url: action.request.url });
+      expect(JSON.parse(stub.last.body)).toEqual(action.request.body);
+      expect(ui.error).toHaveBeenCalledWith(action.shown);
       expect(ui.snack).not.toHaveBeenCalled();
       expect(ui.loading).toBe(false);
-      expect(ticket.status).toBe('in_process');
+      action.kept(detail, ticket);
     });
   });
 });

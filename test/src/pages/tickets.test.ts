@@ -8,9 +8,11 @@ import { appLogging } from '../../../src/logging';
 import { TicketList } from '../../../src/pages/ticket-list';
 import { LIST_ERROR, Tickets, type TicketsModel } from '../../../src/pages/tickets';
 import { configure as resources } from '../../../src/resources/index';
+import { Outbox, type QueuedRequest } from '../../../src/services/outbox';
 import { configureServiceClient } from '../../../src/services/service-client';
 import { TicketAPI, type Ticket } from '../../../src/services/ticket';
 import { UI } from '../../../src/services/ui';
+import { newTicket } from '../support/clients';
 import { LiveService } from '../support/live-service';
 import { captureConsole, serviceContainer } from '../support/service-container';
 import { settle, startApp, type StartedApp } from '../support/start-app';
@@ -53,6 +55,7 @@ function ticketAPI(baseUrl: string, device = DEMO_DEVICE): TicketAPI {
 interface OpenedPage {
   page: Tickets;
   ui: UI;
+  outbox: Outbox;
   get: MockInstance<TicketAPI['get']>;
 }
 
@@ -62,7 +65,7 @@ function ticketsPage(api: TicketAPI): OpenedPage {
   const ui = container.get(UI);
   vi.spyOn(ui, 'error');
   const get = vi.spyOn(api, 'get');
-  return { page: container.get(Tickets), ui, get };
+  return { page: container.get(Tickets), ui, get, outbox: container.get(Outbox) };
 }
 
 /** Waits on real time, whatever timers the test has faked. */
@@ -184,13 +187,15 @@ describe('replies that are not a list', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   });
 
-  describe.each<[string, StubReply | 'drop']>([
-    ['an in-band refusal', jsonReply(500, { error: 'server_error', message: 'Error interno del servicio.' })],
-    ['an object that is no list', jsonReply(200, { tickets: [] })],
-    ['no reply at all', 'drop'],
-    ['a page of markup', { status: 502, body: '<html><body>Bad gateway</body></html>', type: 'text/html' }],
-  ])('%s', (_name, failure) => {
-    it('to the first call: the error snack, an empty page that closes at the back step, no refresh', async () => {
+  // A reply that is no list is a passing refusal: the refresh goes on and brings the list.
+  // A call that fails gets no refresh, as before.
+  describe.each<[string, StubReply | 'drop', boolean]>([
+    ['an in-band refusal', jsonReply(500, { error: 'server_error', message: 'Error interno del servicio.' }), true],
+    ['an object that is no list', jsonReply(200, { tickets: [] }), true],
+    ['no reply at all', 'drop', false],
+    ['a page of markup', { status: 502, body: '<html><body>Bad gateway</body></html>', type: 'text/html' }, false],
+  ])('%s', (_name, failure, refreshes) => {
+    it(`to the first call: the error snack, an empty page that closes at the back step, ${refreshes ? 'and the refresh' : 'no refresh'}`, async () => {
       stub.answer = () => failure;
       const { page, ui, get } = ticketsPage(ticketAPI(stubUrl));
       const model = pageModel();
@@ -202,10 +207,46 @@ describe('replies that are not a list', () => {
       expect(ui.error).toHaveBeenCalledWith(LIST_ERROR);
       expect(page.currentView).toBeUndefined();
       expect(page.tickets).toEqual([]);
-      expect(vi.getTimerCount()).toBe(0);
+      expect(vi.getTimerCount()).toBe(refreshes ? 1 : 0);
       expect(model.canDeactivate).toBe(true);
       expect(model.__tz_deactivateCall?.()).toBe(true);
+      page.deactivate();
     });
+
+    if (refreshes) {
+      it('to the first call: the first refresh that brings a list shows it, opening the request asked for', async () => {
+        stub.answer = () => failure;
+        const { page, ui, get } = ticketsPage(ticketAPI(stubUrl));
+        const model = pageModel({ id: seeded[1]._id });
+        page.activate(model);
+        await repliesIn(get);
+
+        // Still refused at the next tick: the page waits, and says nothing more.
+        vi.advanceTimersByTime(2000);
+        await repliesIn(get);
+        expect(page.currentView).toBeUndefined();
+
+        stub.answer = () => jsonReply(200, seeded);
+        vi.advanceTimersByTime(2000);
+        await repliesIn(get);
+        expect(get).toHaveBeenCalledTimes(3);
+        expect(page.tickets).toEqual(seeded);
+        expect(page.currentView).toBe('ticket-detail');
+        expect(page.ticket?.id).toBe(1041);
+        expect(model.canDeactivate).toBe(false);
+        expect(ui.error).toHaveBeenCalledTimes(1);
+
+        // Later lists only refresh around the open detail.
+        stub.answer = () => jsonReply(200, [seeded[0]]);
+        vi.advanceTimersByTime(2000);
+        await repliesIn(get);
+        expect(page.tickets).toHaveLength(1);
+        expect(page.currentView).toBe('ticket-detail');
+        expect(vi.getTimerCount()).toBe(1);
+        page.deactivate();
+        expect(vi.getTimerCount()).toBe(0);
+      });
+    }
 
     it('to a refresh: the shown list stays and nothing is said', async () => {
       stub.answer = () => jsonReply(200, seeded);
@@ -225,6 +266,39 @@ describe('replies that are not a list', () => {
       expect(vi.getTimerCount()).toBe(1);
       page.deactivate();
     });
+  });
+});
+
+describe('with requests waiting on the device', () => {
+  const stub = new StubService();
+  let stubUrl: string;
+  beforeAll(async () => {
+    stubUrl = await stub.start();
+  });
+  afterAll(() => stub.stop());
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  });
+
+  it('a list that cannot be fetched still shows them, and the refresh brings the list once it can', async () => {
+    stub.answer = () => 'drop';
+    const { page, ui, get, outbox } = ticketsPage(ticketAPI(stubUrl));
+    outbox.requests.push({ key: 'k1', ticket: newTicket(), queuedAt: new Date().toISOString() });
+    page.activate(pageModel());
+    await repliesIn(get);
+    expect(ui.error).toHaveBeenCalledWith(LIST_ERROR);
+    expect(page.currentView).toBe('ticket-list');
+    expect(page.queued).toHaveLength(1);
+    expect(page.tickets).toEqual([]);
+
+    stub.answer = () => jsonReply(200, seeded);
+    vi.advanceTimersByTime(2000);
+    await repliesIn(get);
+    expect(page.tickets).toEqual(seeded);
+    expect(ui.error).toHaveBeenCalledTimes(1);
+    page.deactivate();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -334,8 +408,8 @@ describe('in the app', () => {
 describe('list cards', () => {
   const request = (fields: Partial<Ticket>): Ticket => ({ ...seeded[0], ...fields });
 
-  async function renderList(tickets: Ticket[]) {
-    const parent = { tickets, viewDetail: vi.fn() };
+  async function renderList(tickets: Ticket[], queued: QueuedRequest[] = []) {
+    const parent = { tickets, queued, viewDetail: vi.fn() };
     const fixture = await createFixture(
       '<au-compose component.bind="view" model.bind="parent"></au-compose>',
       class {
@@ -363,6 +437,31 @@ describe('list cards', () => {
       expect(status.querySelector('.material-icons')).toBeNull();
       expect([...status.classList].filter((name) => name.startsWith('tz-tone'))).toEqual([]);
     }
+    await fixture.stop(true);
+  });
+
+  it('requests still on the device come first, as "Pendiente de envío" with their message and time, and open nothing', async () => {
+    const queuedAt = new Date(Date.now() - 5 * 60_000).toISOString();
+    const queued: QueuedRequest[] = [
+      { key: 'k1', ticket: { ...newTicket(), message: 'Cable caído en la esquina' }, queuedAt },
+      { key: 'k2', ticket: { ...newTicket(), message: '' }, queuedAt },
+    ];
+    const { fixture, parent } = await renderList([request({ _id: 'a', id: 7 })], queued);
+    const all = [...fixture.appHost.querySelectorAll<HTMLElement>('[data-test="queued-card"], [data-test="ticket-card"]')];
+    expect(all.map((card) => card.dataset.test)).toEqual(['queued-card', 'queued-card', 'ticket-card']);
+    const [first] = all;
+    const status = first.querySelector('[data-test="ticket-status"]')!;
+    expect(status.textContent?.replace(/\s+/g, ' ').trim()).toBe('cloud_upload Pendiente de envío');
+    expect(status.classList).toContain('tz-tone--pending');
+    expect(first.querySelector('.tz-ticket-card__summary')?.textContent).toBe('Cable caído en la esquina');
+    expect(first.querySelector('.tz-ticket-card__date')?.textContent).toMatch(/^(hoy|ayer) a las? \d/);
+    first.click();
+    expect(parent.viewDetail).not.toHaveBeenCalled();
+
+    // Sent at last: its card goes with it.
+    queued.shift();
+    runTasks();
+    expect(fixture.appHost.querySelectorAll('[data-test="queued-card"]')).toHaveLength(1);
     await fixture.stop(true);
   });
 

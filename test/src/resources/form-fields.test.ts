@@ -4,8 +4,7 @@ import { createFixture } from '@aurelia/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLogging } from '../../../src/logging';
 import { fieldId } from '../../../src/resources/elements/field-id';
-import type { FieldHost } from '../../../src/resources/elements/mdl-field';
-import type { MdlSwitch } from '../../../src/resources/elements/mdl-switch';
+import type { FieldHost, MdlField } from '../../../src/resources/elements/mdl-field';
 import { configure as resources } from '../../../src/resources/index';
 
 let stop: (() => unknown) | undefined;
@@ -209,24 +208,6 @@ describe('mdl-input', () => {
     input.dispatchEvent(new Event('input'));
     expect(box.classList).not.toContain('is-invalid');
   });
-
-  it('hands a "tzerror" event of its input to setError', async () => {
-    const { host } = await render('<mdl-input value.bind="value"></mdl-input>', { value: '' });
-    vi.useFakeTimers();
-    const input = host('input');
-    input.dispatchEvent(new CustomEvent('tzerror', { detail: 'Texto de detalle' }));
-    input.dispatchEvent(new CustomEvent('tzerror', { detail: { message: 'Texto de mensaje' } }));
-    input.dispatchEvent(new CustomEvent('tzerror', { detail: 7 }));
-    vi.advanceTimersByTime(10);
-    runTasks();
-    expect(host('.mdl-textfield__error').textContent).toBe('Texto de detalle');
-    host('mdl-input').removeError('Texto de detalle');
-    runTasks();
-    expect(host('.mdl-textfield__error').textContent).toBe('Texto de mensaje');
-    host('mdl-input').removeError('Texto de mensaje');
-    runTasks();
-    expect(host('mdl-input').querySelector('.mdl-textfield__error')).toBeNull();
-  });
 });
 
 describe('mdl-select', () => {
@@ -331,17 +312,38 @@ describe('mdl-switch', () => {
     expect(drawn.id).toMatch(/^[A-Za-z0-9]{5}$/);
     expect([...fixture.appHost.querySelectorAll('label')].map((l) => [l.htmlFor, l.textContent?.trim()])).toEqual([['avisos', ''], [drawn.id, '']]);
   });
+});
 
-  it('hands a "tzerror" event of its check box to setError, and shows no error text', async () => {
-    const { host } = await render('<mdl-switch value.bind="value"></mdl-switch>', { value: false });
+// Only the input and the switch listen for "tzerror" on their inner control.
+describe.each([
+  { element: 'mdl-input', value: '', showsErrors: true },
+  { element: 'mdl-switch', value: false, showsErrors: false },
+] as const)('$element and a "tzerror" event', ({ element, value, showsErrors }) => {
+  it('lists the text of its detail, or of the detail\'s message, and drops any other detail', async () => {
+    const { host } = await render(`<${element} value.bind="value"></${element}>`, { value });
     vi.useFakeTimers();
-    host('input').dispatchEvent(new CustomEvent('tzerror', { detail: 'Requerido' }));
+    const control = host<HTMLInputElement>('input');
+    control.dispatchEvent(new CustomEvent('tzerror', { detail: 'Texto de detalle' }));
+    control.dispatchEvent(new CustomEvent('tzerror', { detail: { message: 'Texto de mensaje' } }));
+    control.dispatchEvent(new CustomEvent('tzerror', { detail: 7 }));
     vi.advanceTimersByTime(10);
     runTasks();
-    const field = host('mdl-switch');
-    expect(CustomElement.for<MdlSwitch>(field).viewModel.errors).toEqual(['Requerido']);
-    expect(field.textContent?.trim()).toBe('');
-    expect(host<HTMLInputElement>('input').validity.valid).toBe(true);
+    const field = host(element);
+    const errorText = () => field.querySelector('.mdl-textfield__error')?.textContent ?? null;
+    expect(CustomElement.for<MdlField>(field).viewModel.errors).toEqual(['Texto de detalle', 'Texto de mensaje']);
+    expect(errorText()).toBe(showsErrors ? 'Texto de detalle' : null);
+
+    field.removeError('Texto de detalle');
+    runTasks();
+    expect(errorText()).toBe(showsErrors ? 'Texto de mensaje' : null);
+    // The switch shows no error, so its check box never reads as invalid either.
+    expect(control.validity.valid).toBe(!showsErrors);
+
+    field.removeError('Texto de mensaje');
+    runTasks();
+    expect(CustomElement.for<MdlField>(field).viewModel.errors).toEqual([]);
+    expect(field.querySelector('.mdl-textfield__error')).toBeNull();
+    expect(control.validity.valid).toBe(true);
   });
 });
 

@@ -1,4 +1,6 @@
+import 'fake-indexeddb/auto';
 import { IHttpClient } from '@aurelia/fetch-client';
+import { createStore, del, get, set } from 'idb-keyval';
 import type { IContainer } from '@aurelia/kernel';
 import { runTasks } from '@aurelia/runtime';
 import { createFixture } from '@aurelia/testing';
@@ -9,17 +11,11 @@ import { MdlCustomAttribute } from '../../../src/resources/attributes/mdl';
 import { configureServiceClient } from '../../../src/services/service-client';
 import { TicketAPI, type NewTicket } from '../../../src/services/ticket';
 import { UI } from '../../../src/services/ui';
-import {
-  blankTicket,
-  CONFIRM_SEND,
-  POSITION_FAILED,
-  POSITION_TIMEOUT,
-  SEND_FAILED,
-  Solicitudes,
-  STILL_LOCATING,
-  TICKET_CREATED,
-  UPLOAD_FAILED,
-} from '../../../src/tabs/solicitudes';
+import { POSITION_FAILED, POSITION_TIMEOUT } from '../../../src/resources/elements/position-box';
+import { OUTBOX_KEY } from '../../../src/services/outbox';
+import { DRAFT_KEY } from '../../../src/services/request-draft';
+import { SEND_FAILED, UPLOAD_FAILED } from '../../../src/services/request-sender';
+import { blankTicket, CONFIRM_SEND, QUEUED, Solicitudes, STILL_LOCATING, TICKET_CREATED } from '../../../src/tabs/solicitudes';
 import { clientsOf, newTicket } from '../support/clients';
 import { LiveService } from '../support/live-service';
 import { captureConsole, serviceContainer } from '../support/service-container';
@@ -40,7 +36,12 @@ afterAll(() => Promise.all([live.stop(), stub.stop()]));
 const cleanups: Array<() => void> = [];
 let tearDown: (() => Promise<void>) | undefined;
 
-beforeEach(() => {
+// The device database the form keeps its draft in.
+const records = createStore('norvel-app', 'records');
+
+beforeEach(async () => {
+  await del(DRAFT_KEY, records);
+  await del(OUTBOX_KEY, records);
   captureConsole();
   stub.seen.length = 0;
   stub.answer = () => jsonReply(200, { open: 0 });
@@ -49,6 +50,10 @@ beforeEach(() => {
 afterEach(async () => {
   await tearDown?.();
   tearDown = undefined;
+  // A draft written as the last test ended must not reach the next one.
+  await new Promise((done) => setTimeout(done, 20));
+  await del(DRAFT_KEY, records);
+  await del(OUTBOX_KEY, records);
   while (cleanups.length) cleanups.pop()?.();
   delete window.device;
   delete window.ShellBridge;
@@ -110,9 +115,9 @@ function feedback(ui: UI, confirmed = true) {
   };
 }
 
-function fakeBridge(uploadId = 'up-1') {
+function fakeBridge(uploadId = 'up-1', previewUrl?: ShellBridge['previewUrl']) {
   const uploadFile = vi.fn<ShellBridge['uploadFile']>(() => uploadId);
-  window.ShellBridge = { getIntent: () => '', uploadFile, playStream: vi.fn(), pauseStream: vi.fn() };
+  window.ShellBridge = { getIntent: () => '', uploadFile, playStream: vi.fn(), pauseStream: vi.fn(), previewUrl };
   return uploadFile;
 }
 
@@ -234,20 +239,26 @@ describe('a photo received', () => {
 
     // A cancelled picture changes nothing; a taken one is the attachment.
     camera.getPicture.mock.calls[0][1]('cancelled');
+    await flush();
     expect(form.ticket.attachment).toBeNull();
     inApp.getPicture.mock.calls[0][0]('file:///foto.jpg?1');
+    await flush();
     expect(form.ticket.attachment).toEqual({ type: 'media', url: 'file:///foto.jpg' });
   });
 });
 
 describe('position state', () => {
   type State = 'idle' | 'locating' | 'located';
-  const reach: Record<State, (position: ReturnType<typeof fakePosition>, form: Solicitudes) => void> = {
-    idle: () => undefined,
-    locating: (_position, form) => form.getPosition(),
+  const reach: Record<State, (position: ReturnType<typeof fakePosition>, form: Solicitudes) => Promise<void>> = {
+    idle: () => flush(),
+    locating: (_position, form) => {
+      form.getPosition();
+      return flush();
+    },
     located: (position, form) => {
       form.getPosition();
       position.find(-33.74, -61.97);
+      return flush();
     },
   };
 
@@ -259,7 +270,7 @@ describe('position state', () => {
     it(`shows "${text}"${shown ? ' and the map' : ' and no map'}`, async () => {
       const position = fakePosition();
       const { form, host } = await openForm();
-      reach[state](position, form);
+      await reach[state](position, form);
       await flush();
       expect([form.gpsActive, form.gettingPosition]).toEqual([gpsActive, gettingPosition]);
       expect(positionText(host)).toBe(text);
@@ -270,7 +281,7 @@ describe('position state', () => {
     it(`a tap ${state === 'idle' ? 'starts a request' : 'changes nothing'}`, async () => {
       const position = fakePosition();
       const { form, host } = await openForm();
-      reach[state](position, form);
+      await reach[state](position, form);
       const asked = position.getCurrentPosition.mock.calls.length;
       host.querySelector<HTMLButtonElement>('.tz-position__row')!.click();
       await flush();
@@ -294,11 +305,11 @@ describe('position state', () => {
     const { form, host } = await openForm();
     form.getPosition();
     position.find(-33.7412, -61.9733);
-    await vi.waitFor(() => expect(form.selfMarker).toBeDefined());
+    await vi.waitFor(() => expect(form.position!.selfMarker).toBeDefined());
     expect(form.ticket.client.coords).toEqual({ latitude: -33.7412, longitude: -61.9733 });
-    expect(form.selfMarker!.getLatLng()).toMatchObject({ lat: -33.7412, lng: -61.9733 });
-    expect(form.selfMarker!.getRadius()).toBe(10);
-    expect(form.map!.getZoom()).toBe(15);
+    expect(form.position!.selfMarker!.getLatLng()).toMatchObject({ lat: -33.7412, lng: -61.9733 });
+    expect(form.position!.selfMarker!.getRadius()).toBe(10);
+    expect(form.position!.map!.getZoom()).toBe(15);
     expect(host.querySelectorAll('[data-test="position-map"] path.leaflet-interactive')).toHaveLength(1);
   });
 
@@ -330,6 +341,7 @@ describe('position state', () => {
     const { form, ui } = await openForm();
     const told = feedback(ui);
     form.getPosition();
+    await flush();
     expect(told.alert).toHaveBeenCalledWith(POSITION_FAILED);
     expect([form.gpsActive, form.gettingPosition]).toEqual([false, false]);
   });
@@ -349,11 +361,11 @@ describe('position state', () => {
   it('the map is created once, when the tab is attached, and stays after a position request', async () => {
     fakePosition();
     const { form } = await openForm();
-    const map = await form.createMap();
+    const map = await form.position!.createMap();
     expect(map).toBeDefined();
     expect(map!.getZoom()).toBe(18);
     form.getPosition();
-    expect(await form.createMap()).toBe(map);
+    expect(await form.position!.createMap()).toBe(map);
     // Neither dragging nor any zoom by hand.
     expect([map!.dragging.enabled(), map!.touchZoom.enabled(), map!.doubleClickZoom.enabled(), map!.boxZoom.enabled()]).toEqual([false, false, false, false]);
   });
@@ -386,8 +398,9 @@ describe('upload events', () => {
     expect(stub.seen.filter((request) => request.method === 'PUT')).toHaveLength(0);
   });
 
-  it('"complete" confirms, opens "Mis solicitudes" and clears the form without raising the count', async () => {
+  it('"complete" confirms, opens "Mis solicitudes", clears the form and raises the count', async () => {
     const { form, host, ui, told, openPage } = await withUpload();
+    window.uploadEvent!('up-7', 'uploading', false);
     window.uploadEvent!('up-7', 'complete', false);
     await flush();
     expect(form.uploadIds).toEqual([]);
@@ -397,16 +410,8 @@ describe('upload events', () => {
     expect(openPage).toHaveBeenCalledWith('pages/tickets', { title: 'Mis solicitudes' });
     expect(form.ticket).toEqual(blankTicket());
     expect(host.querySelector<HTMLInputElement>('#tz-ticket-name')!.value).toBe('');
-    expect(form.tickets.open).toBe(2);
-  });
-
-  it('"uploading" switches the loading indicator on, even with no send under way', async () => {
-    installPageCallbacks(window);
-    const { ui, form } = await openForm();
-    ui.loading = false;
-    window.uploadEvent!('someone-else', 'uploading', false);
-    expect(ui.loading).toBe(true);
-    expect(form.uploadIds).toEqual([]);
+    await flush();
+    expect(badge(host).getAttribute('data-badge')).toBe('3');
   });
 
   it('an error switches loading off, tells the user and keeps the request for another try', async () => {
@@ -418,19 +423,33 @@ describe('upload events', () => {
     expect(told.snack).not.toHaveBeenCalled();
     expect(openPage).not.toHaveBeenCalled();
     expect(form.ticket).toEqual({ ...filledTicket(), attachment: { type: 'media', url: 'file:///storage/foto.jpg' } });
+    expect(form.tickets.open).toBe(2);
   });
 
-  it('an event without an id is ignored, and none is heard once the tab is gone', async () => {
-    const { ui, told, stop } = await withUpload();
-    window.uploadEvent!('', 'complete', true);
+  it.each([
+    ['without an id', '', 'complete', true],
+    ['of an upload this form did not start', 'someone-else', 'complete', false],
+  ])('a report %s changes nothing', async (_case, id, status, error) => {
+    const { ui, told, form } = await withUpload();
+    window.uploadEvent!(id, status, error);
+    await flush();
     expect(ui.loading).toBe(true);
     expect(told.snack).not.toHaveBeenCalled();
     expect(told.error).not.toHaveBeenCalled();
+    expect(form.uploadIds).toEqual(['up-7']);
+  });
 
-    await stop();
-    tearDown = undefined;
+  it('a send ends once: a later report of the same upload changes nothing', async () => {
+    const { form, told, openPage } = await withUpload();
+    window.uploadEvent!('up-7', 'complete', false);
+    await flush();
     window.uploadEvent!('up-7', 'failed', true);
+    window.uploadEvent!('up-7', 'complete', false);
+    await flush();
+    expect(told.snack).toHaveBeenCalledTimes(1);
     expect(told.error).not.toHaveBeenCalled();
+    expect(openPage).toHaveBeenCalledTimes(1);
+    expect(form.tickets.open).toBe(3);
   });
 });
 
@@ -443,6 +462,7 @@ describe('reset', () => {
     fill(host);
     form.getPosition();
     position.find(-33.74, -61.97);
+    await flush();
     form.success('file:///foto.jpg');
     expect(form.ticket).toEqual({
       ...filledTicket(),
@@ -461,7 +481,7 @@ describe('reset', () => {
     expect(host.querySelector('[data-test="photo-preview"]')).toBeNull();
     // The position went with the request: the box offers a new one.
     expect(positionText(host)).toBe('Enviar ubicación');
-    expect(form.selfMarker).toBeUndefined();
+    expect(form.position!.selfMarker).toBeUndefined();
     form.getPosition();
     expect(position.getCurrentPosition).toHaveBeenCalledTimes(2);
   });
@@ -473,6 +493,7 @@ describe('reset', () => {
     form.reset();
     expect([form.gpsActive, form.gettingPosition]).toEqual([true, true]);
     position.find(-33.7, -61.9);
+    await flush();
     expect(form.ticket.client.coords).toEqual({ latitude: -33.7, longitude: -61.9 });
   });
 });
@@ -501,6 +522,7 @@ describe('direct send', () => {
     fill(host);
     form.getPosition();
     position.find(-33.745, -61.965);
+    await flush();
     form.send();
     await vi.waitFor(() => expect(told.snack).toHaveBeenCalled());
     expect(form.ticket).toEqual(blankTicket());
@@ -538,20 +560,64 @@ describe('direct send', () => {
     expect(openPage).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['no reply', () => closedPortUrl()],
-    ['a reply that is not JSON', async () => {
-      stub.answer = (request) => (request.method === 'PUT' ? { status: 200, body: '<html>', type: 'text/html' } : jsonReply(200, { open: 0 }));
-      return stubUrl;
-    }],
-  ])('with %s switches loading off, tells the user and keeps the request', async (_case, target) => {
-    const { form, host, ui } = await openForm(await target());
+  it('with a reply that is not JSON switches loading off, tells the user and keeps the request', async () => {
+    stub.answer = (request) => (request.method === 'PUT' ? { status: 200, body: '<html>', type: 'text/html' } : jsonReply(200, { open: 0 }));
+    const { form, host, ui } = await openForm();
     const told = feedback(ui);
     fill(host);
     form.send();
     await vi.waitFor(() => expect(told.error).toHaveBeenCalledWith(SEND_FAILED));
     expect(ui.loading).toBe(false);
     expect(form.ticket).toEqual(filledTicket());
+    expect(await get(OUTBOX_KEY, records)).toBeUndefined();
+  });
+});
+
+describe('without a connection', () => {
+  it.each([
+    ['the call gets no reply', false],
+    ['the platform reports offline', true],
+  ])('when %s, the request goes to the outbox with its key and the form is cleared', async (_case, offline) => {
+    if (offline) vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const { form, host, ui, openPage } = await openForm(await closedPortUrl());
+    const told = feedback(ui);
+    fill(host);
+    form.success('file:///never-attached.jpg');
+    await form.dispatch();
+
+    expect(told.snack).toHaveBeenCalledWith({ message: QUEUED, timeout: 3000 });
+    expect(told.error).not.toHaveBeenCalled();
+    expect(ui.loading).toBe(false);
+    expect(openPage).not.toHaveBeenCalled();
+    expect(form.ticket).toEqual(blankTicket());
+    expect(form.tickets.open).toBe(0);
+    await vi.waitFor(async () => expect(await get(OUTBOX_KEY, records)).toHaveLength(1));
+    const [queued] = (await get<Array<{ key: string; ticket: NewTicket; queuedAt: string }>>(OUTBOX_KEY, records))!;
+    expect(queued.ticket).toEqual(filledTicket());
+    expect(queued.key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(Date.parse(queued.queuedAt)).toBeGreaterThan(Date.now() - 60_000);
+    await vi.waitFor(async () => expect(await get(DRAFT_KEY, records)).toBeUndefined());
+  });
+
+  it('a queued request the service later stores raises the badge; one it refuses comes back into the blank form', async () => {
+    await set(OUTBOX_KEY, [
+      { key: 'k-ok', ticket: { ...filledTicket(), message: 'aceptada' }, queuedAt: '2026-12-20T10:00:00Z' },
+      { key: 'k-no', ticket: { ...filledTicket(), message: 'rechazada' }, queuedAt: '2026-12-20T10:01:00Z' },
+    ], records);
+    stub.answer = (request) => {
+      if (request.method !== 'PUT') return jsonReply(200, { open: 1 });
+      return JSON.parse(request.body).message === 'aceptada'
+        ? jsonReply(200, { error: false })
+        : jsonReply(400, { error: 'invalid', message: 'Los datos no son válidos.' });
+    };
+    const { form, host } = await openForm();
+    await vi.waitFor(() => expect(form.ticket.message).toBe('rechazada'));
+    expect(stub.seen.filter((request) => request.method === 'PUT').map((request) => request.headers['idempotency-key'])).toEqual(['k-ok', 'k-no']);
+    expect(form.tickets.open).toBe(2);
+    await flush();
+    expect(host.querySelector<HTMLInputElement>('#tz-ticket-name')!.value).toBe('Ana Pérez');
+    expect(await get(OUTBOX_KEY, records)).toEqual([]);
+    await vi.waitFor(async () => expect(await get(DRAFT_KEY, records)).toMatchObject({ message: 'rechazada' }));
   });
 });
 
@@ -583,5 +649,86 @@ describe('open-count badge', () => {
     expect(badge(host).hasAttribute('data-badge')).toBe(false);
     expect(badge(host).classList).not.toContain('mdl-badge');
     expect(badge(host).textContent).toBe('Mis solicitudes');
+  });
+});
+
+describe('the draft', () => {
+  const fields = (host: HTMLElement) =>
+    [...host.querySelectorAll<HTMLInputElement>('.mdl-textfield__input')].map((field) => field.value);
+  const typed = ['Ana Pérez', '10234', '3468451200', 'ana@example.org', 'Belgrano', '455', 'Se cortó la luz en la cuadra'];
+  const preview = (host: HTMLElement) => host.querySelector<HTMLImageElement>('[data-test="photo-preview"]')?.getAttribute('src');
+
+  /** Fills the form with a position and a photo, then closes it as the app would when it ends. */
+  async function leaveHalfWritten(): Promise<void> {
+    const position = fakePosition();
+    const { form, host, stop } = await openForm();
+    fill(host);
+    form.getPosition();
+    position.find(-33.74, -61.97);
+    await flush();
+    form.success('file:///photos/poste.jpg');
+    await flush();
+    await form.saveDraft();
+    await stop();
+    tearDown = undefined;
+  }
+
+  it('comes back with every field, the position and the photo when the app starts again', async () => {
+    fakeBridge('up-1', async (path) => `blob:http://localhost/${path.slice(-9)}`);
+    await leaveHalfWritten();
+    fakePosition();
+
+    const { form, host } = await openForm();
+    await vi.waitFor(() => expect(fields(host)).toEqual(typed));
+    expect(form.ticket.client.coords).toEqual({ latitude: -33.74, longitude: -61.97 });
+    expect(form.ticket.attachment).toEqual({ type: 'media', url: 'file:///photos/poste.jpg' });
+    await flush();
+    expect(positionText(host)).toBe('Su ubicación');
+    expect(mapShown(host)).toBe(true);
+    expect(preview(host)).toBe('blob:http://localhost/poste.jpg');
+    await vi.waitFor(() => expect(host.querySelectorAll('.tz-field.is-dirty')).toHaveLength(7));
+  });
+
+  it('without its photo when the shell has lost it; the rest comes back', async () => {
+    let kept = true;
+    fakeBridge('up-1', async (path) => (kept ? `blob:http://localhost/${path}` : undefined));
+    await leaveHalfWritten();
+    kept = false;
+
+    const { form, host } = await openForm();
+    await vi.waitFor(() => expect(fields(host)).toEqual(typed));
+    expect(form.ticket.attachment).toBeNull();
+    expect(preview(host)).toBeUndefined();
+  });
+
+  it('never overwrites what the user began typing before it was read', async () => {
+    let lookUp: (url: string) => void = () => undefined;
+    fakeBridge('up-1', async (path) => path);
+    await leaveHalfWritten();
+    // Reading the draft waits on the photo; the user types meanwhile.
+    fakeBridge('up-1', () => new Promise((found) => (lookUp = found)));
+    const { form, host } = await openForm();
+    type(host, 'tz-ticket-message', 'Otra cosa');
+    lookUp('blob:http://localhost/poste');
+    await flush(20);
+    expect(form.ticket.message).toBe('Otra cosa');
+    expect(form.ticket.client.name).toBe('');
+    expect(fields(host)[0]).toBe('');
+  });
+
+  it('is cleared by a request the service stored, and kept by one it refused', async () => {
+    stub.answer = (request) => (request.method === 'PUT' ? jsonReply(400, { error: 'invalid', message: 'No.' }) : jsonReply(200, { open: 0 }));
+    const { form, host, ui } = await openForm();
+    const told = feedback(ui);
+    fill(host);
+    await form.dispatch();
+    expect(told.error).toHaveBeenCalledWith('No.');
+    expect(await get(DRAFT_KEY, records)).toMatchObject({ client: { name: 'Ana Pérez' } });
+
+    stub.answer = () => jsonReply(200, { open: 0 });
+    await form.dispatch();
+    expect(told.snack).toHaveBeenCalledWith({ message: TICKET_CREATED, timeout: 3000 });
+    await flush(20);
+    expect(await get(DRAFT_KEY, records)).toBeUndefined();
   });
 });

@@ -1,0 +1,103 @@
+import { ILogger, resolve } from '@aurelia/kernel';
+import { deviceDatabase } from '../native/device-database';
+import type { Attachment, Coordinates, NewTicket } from './ticket';
+
+export const DRAFT_KEY = 'request-draft';
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function isCoordinates(value: unknown): value is Coordinates {
+  return isRecord(value) && Number.isFinite(value.latitude) && Number.isFinite(value.longitude);
+}
+
+function isAttachment(value: unknown): value is Attachment {
+  return isRecord(value) && value.type === 'media' && isText(value.url) && value.url !== '';
+}
+
+/** Whether a stored record is a request the form can take up again; anything else was damaged. */
+export function isDraft(value: unknown): value is NewTicket {
+  if (!isRecord(value) || !isText(value.message)) return false;
+  const { client, attachment } = value;
+  if (!isRecord(client) || !isRecord(client.address)) return false;
+  const texts = [client.name, client.account, client.phone, client.email, client.address.street, client.address.number];
+  return (
+    texts.every(isText) &&
+    (client.coords === null || isCoordinates(client.coords)) &&
+    (attachment === null || isAttachment(attachment))
+  );
+}
+
+/** Only the fields the form fills, so nothing stray travels with a restored draft. */
+function copyOf(ticket: NewTicket): NewTicket {
+  const { client, message, attachment } = ticket;
+  return {
+    client: {
+      name: client.name,
+      account: client.account,
+      phone: client.phone,
+      email: client.email,
+      address: { street: client.address.street, number: client.address.number },
+      coords: client.coords ? { latitude: client.coords.latitude, longitude: client.coords.longitude } : null,
+    },
+    message,
+    attachment: attachment ? { type: attachment.type, url: attachment.url } : null,
+  };
+}
+
+/**
+ * The half-written request, kept on the device as it changes so that it survives
+ * the app closing. Writes go in order, so a clearing is never undone by an older save.
+ */
+export class RequestDraft {
+  private readonly log = resolve(ILogger).scopeTo('request-draft');
+  private writes: Promise<void> = Promise.resolve();
+  /** The record the next write stores; a keystroke replaces it, so a burst of them costs one write. */
+  private latest: NewTicket | undefined;
+
+  public save(ticket: NewTicket): Promise<void> {
+    const record = copyOf(ticket);
+    this.latest = record;
+    return this.write((database) => (this.latest === record ? database.set(DRAFT_KEY, record) : Promise.resolve()));
+  }
+
+  public clear(): Promise<void> {
+    this.latest = undefined;
+    return this.write((database) => database.delete(DRAFT_KEY));
+  }
+
+  /** The stored draft, or none; a damaged one is dropped without a word. */
+  public async restore(): Promise<NewTicket | undefined> {
+    await this.writes;
+    const database = deviceDatabase();
+    if (!database) return undefined;
+    let stored: unknown;
+    try {
+      stored = await database.get(DRAFT_KEY);
+    } catch (failure) {
+      this.log.warn('The request draft could not be read', failure);
+      await this.clear();
+      return undefined;
+    }
+    if (stored === undefined) return undefined;
+    if (isDraft(stored)) return copyOf(stored);
+    this.log.warn('A damaged request draft was dropped');
+    await this.clear();
+    return undefined;
+  }
+
+  private write(change: (database: NonNullable<ReturnType<typeof deviceDatabase>>) => Promise<void>): Promise<void> {
+    this.writes = this.writes.then(async () => {
+      const database = deviceDatabase();
+      if (!database) return;
+      try {
+        await change(database);
+      } catch (failure) {
+        // A full or locked storage loses the draft, never the form.
+        this.log.warn('The request draft could not be stored', failure);
+      }
+    });
+    return this.writes;
+  }
+}

@@ -329,4 +329,8 @@ test('a reply lost after the service stored the request: the retry carries the s
   expect(keys).toHaveLength(2);
   expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   expect(keys[1]).toBe(keys[0]);
+  // The service took the first try and answered the retry with its first reply: one request.
+  const tickets = await storedTickets(page);
+  expect(tickets).toHaveLength(1);
+  expect(tickets[0].messages[0]).toMatchObject({ text: 'Poste caído' });
 });

@@ -109,7 +109,7 @@ describe('a successful upload', () => {
     expect(reports).toEqual([]);
     await finished;
     const last = reports[reports.length - 1];
-    expect(last).toEqual([id, UPLOAD_COMPLETE, false]);
+    expect(last, JSON.stringify(reports)).toEqual([id, UPLOAD_COMPLETE, false]);
     const progress = reports.slice(0, -1);
     expect(progress.length).toBeGreaterThan(0);
     expect(progress.every((report) => report[0] === id && report[1] === UPLOAD_UPLOADING && report[2] === false)).toBe(true);

@@ -61,6 +61,9 @@ export class OutagesMap {
   public alerts: Alert[] = [];
   public drawnAlerts: DrawnAlert[] = [];
   public selected: Alert | null = null;
+  /** Worked out when an alert is chosen: getters over the polygons would be re-run by every binding check. */
+  public affectsText = '';
+  public estimate = '';
   public readonly osmUrl = configuration.osmUrl;
 
   public mapElement: HTMLElement | undefined;
@@ -82,14 +85,6 @@ export class OutagesMap {
 
   public get selectedColour(): string {
     return this.selected ? colourOf(this.selected) : NEUTRAL_COLOUR;
-  }
-
-  public get affectsText(): string {
-    return this.selected ? affectsSentence(this.affected.placesFor(this.selected).map((place) => place.name)) : '';
-  }
-
-  public get estimate(): string {
-    return this.selected ? estimateText((this.selected as { estimated_end?: unknown }).estimated_end) : '';
   }
 
   /** Always completes: without the zone list, alerts that only name zones are simply not drawn. */
@@ -153,5 +148,7 @@ export class OutagesMap {
   /** Shows an alert in the text box, as a tap on its area does. */
   public select(alert: Alert | null): void {
     this.selected = alert;
+    this.affectsText = alert ? affectsSentence(this.affected.placesFor(alert).map((place) => place.name)) : '';
+    this.estimate = alert ? estimateText((alert as { estimated_end?: unknown }).estimated_end) : '';
   }
 }

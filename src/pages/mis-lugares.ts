@@ -4,7 +4,8 @@ import type * as Leaflet from 'leaflet';
 import { configuration } from '../configuration';
 import type { PageModel } from '../resources/elements/page-view';
 import { loadLeaflet } from '../resources/map/leaflet';
-import { AffectedPlaces } from '../services/area-check';
+import type { Feeder } from '../services/alerts';
+import { AffectedPlaces, feedersAt } from '../services/area-check';
 import { isPositionFailure, PlaceLocator, POSITION_TIMEOUT_CODE } from '../services/place-locator';
 import { MAX_NAME_LENGTH, MAX_PLACES, PlaceBook, type Place, type PlacePoint, type PlaceProblem } from '../services/places';
 import { UI } from '../services/ui';
@@ -46,6 +47,8 @@ export class MisLugares {
   public formPoint: PlacePoint | null = null;
   public editingId: string | null = null;
   public locating = false;
+  /** The zone list, once at hand; the places are listed without it. */
+  private feeders: readonly Feeder[] = [];
 
   public mapElement: HTMLElement | undefined;
   public nameInput: HTMLInputElement | undefined;
@@ -73,20 +76,19 @@ export class MisLugares {
     return this.formPoint ? 'Lugar marcado en el mapa' : 'Toque el mapa o use su ubicación';
   }
 
-  /** The zones a place lies in, by name, so the customer sees what it is checked against. */
-  public zoneText(place: Place): string {
-    return this.affected
-      .zonesAt(place)
-      .map((zone) => zone.name)
-      .join(', ');
-  }
+  /** Each place with the zones it lies in, by name, so the customer sees what it is checked against. */
+  public rows: { place: Place; zones: string }[] = [];
 
   public activate(model: PageModel): Promise<void> {
     this.model = model;
     model.canDeactivate = true;
     model.__tz_deactivateCall = () => this.back();
     // Neither is needed to list the places: the page opens without waiting on a slow network.
-    void this.affected.loadFeeders();
+    this.refreshRows();
+    void this.affected.loadFeeders().then((feeders) => {
+      this.feeders = feeders;
+      this.refreshRows();
+    });
     return loadLeaflet().then(
       (L) => {
         this.leaflet = L;
@@ -171,6 +173,7 @@ export class MisLugares {
       const outcome = this.placeBook.rename(this.editingId ?? '', this.formName);
       if ('problem' in outcome) this.ui.error(PROBLEMS[outcome.problem]);
       else this.closeForm();
+      this.refreshRows();
       return Promise.resolve();
     }
     const outcome = this.placeBook.add(this.formName, this.formPoint as PlacePoint);
@@ -179,6 +182,7 @@ export class MisLugares {
       return Promise.resolve();
     }
     this.closeForm();
+    this.refreshRows();
     this.ui.snack({ message: `Se guardó "${outcome.place.name}"`, timeout: 3000 });
     return this.offerZone(outcome.place);
   }
@@ -187,13 +191,14 @@ export class MisLugares {
     return this.ui.confirm(`¿Desea eliminar "${place.name}" de sus lugares?`, 'Eliminar', ['Eliminar', 'Cancelar']).then(
       () => {
         if (!this.placeBook.remove(place.id)) this.ui.error(PROBLEMS['not-stored']);
+        this.refreshRows();
       },
       () => undefined,
     );
   }
 
   private async offerZone(place: Place): Promise<void> {
-    await this.affected.loadFeeders();
+    this.feeders = await this.affected.loadFeeders();
     const offer = await this.zones.suggestion(this.affected.zonesAt(place));
     if (!offer) return;
     try {
@@ -206,6 +211,16 @@ export class MisLugares {
     this.ui.loading = false;
     if (saved.saved) this.ui.success(ZONE_SAVED);
     else this.ui.error(saved.message);
+  }
+
+  private refreshRows(): void {
+    // Plain records, made here: a getter over the zone polygons would be re-run on every check.
+    this.rows = this.placeBook.places.map((place) => ({
+      place,
+      zones: feedersAt(place, this.feeders)
+        .map((zone) => zone.name)
+        .join(', '),
+    }));
   }
 
   private openForm(mode: FormMode, id: string | null, name: string): void {

@@ -95,7 +95,7 @@ type PositionReply = { coords: { latitude: number; longitude: number } } | { cod
 
 /** The device's position service, answering once per request. */
 function fakePosition(reply: PositionReply) {
-  const getCurrentPosition = vi.fn((found: PositionCallback, failed: PositionErrorCallback) => {
+  const getCurrentPosition = vi.fn((found: PositionCallback, failed: PositionErrorCallback, _options?: PositionOptions) => {
     if ('coords' in reply) found(reply as GeolocationPosition);
     else failed(reply as GeolocationPositionError);
   });

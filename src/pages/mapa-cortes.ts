@@ -71,6 +71,7 @@ export class OutagesMap {
   public group: Leaflet.FeatureGroup | undefined;
 
   private leaflet: typeof Leaflet | undefined;
+  private resizes: ResizeObserver | undefined;
   private readonly affected = resolve(AffectedPlaces);
   private readonly placeBook = resolve(PlaceBook);
   private readonly log = resolve(ILogger).scopeTo('outages-map');
@@ -109,7 +110,8 @@ export class OutagesMap {
     const L = this.leaflet;
     if (!L || !this.mapElement) return;
     const tiles = L.tileLayer(this.osmUrl, { maxZoom: MAX_ZOOM, attribution: '' });
-    this.map = L.map(this.mapElement, { layers: [tiles], attributionControl: false, zoomControl: false });
+    // Fractional zoom steps let the fitted view fill the box instead of the next power of two below it.
+    this.map = L.map(this.mapElement, { layers: [tiles], attributionControl: false, zoomControl: false, zoomSnap: 0.25 });
     L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(this.map);
     const group = L.featureGroup();
     this.group = group;
@@ -133,9 +135,17 @@ export class OutagesMap {
     if (bounds.isValid()) this.map.fitBounds(bounds.pad(BOUNDS_WIDENING), { maxZoom: 16 });
     // Nothing at all to show: the service area, so the map is not an empty grey box.
     else this.map.setView([configuration.mapCenter.lat, configuration.mapCenter.lng], EMPTY_ZOOM);
+
+    // The text box below grows and shrinks with the chosen alert, and the map box with it.
+    if (typeof ResizeObserver === 'function') {
+      this.resizes = new ResizeObserver(() => this.map?.invalidateSize({ pan: true }));
+      this.resizes.observe(this.mapElement);
+    }
   }
 
   public detaching(): void {
+    this.resizes?.disconnect();
+    this.resizes = undefined;
     this.map?.remove();
     this.map = undefined;
   }

@@ -46,6 +46,8 @@ async function waitForAlerts(page: Page): Promise<void> {
 }
 
 test('a place saved by the phone position is listed, offers its zone, and shows on the outages map', async ({ page }) => {
+  const sent: string[] = [];
+  page.on('request', (request) => sent.push(`${request.url()} ${request.postData() ?? ''}`));
   await openApp(page);
   const uuid = await deviceUuid(page);
   await page.request.put(serviceUrl('/api/v1/devices/subscriptions/update'), {
@@ -121,6 +123,9 @@ test('a place saved by the phone position is listed, offers its zone, and shows 
     })
     .toBeLessThan(0.1);
   await page.screenshot({ path: 'test-results/mapa-cortes.png' });
+
+  // Places stay on the phone: neither the name nor the point went anywhere.
+  expect(sent.filter((line) => /Casa|33\.736/.test(line))).toEqual([]);
 });
 
 test('the outages map says so when nothing is current', async ({ page }) => {

@@ -128,6 +128,25 @@ test('a place saved by the phone position is listed, offers its zone, and shows 
   expect(sent.filter((line) => /Casa|33\.736/.test(line))).toEqual([]);
 });
 
+test('the place form takes the focus, and the back step leaves the form before the page', async ({ page }) => {
+  await openApp(page);
+  await openPage(page, 'pages/mis-lugares', 'Mis lugares');
+  await page.getByRole('button', { name: 'Agregar lugar' }).click();
+  await expect(page.getByLabel('Nombre del lugar')).toBeFocused();
+  await page.keyboard.type('Trabajo');
+  // Enter saves as "Guardar" does: without a point the place is refused.
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.mdl-snackbar--active .mdl-snackbar__text')).toHaveText('Marque el lugar en el mapa o use su ubicación');
+
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-test="place-form"]')).toBeHidden();
+  await expect(overlayTitle(page)).toHaveText('Mis lugares');
+  await expect(page.getByRole('button', { name: 'Agregar lugar' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(overlayTitle(page)).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('places_v1'))).toBeNull();
+});
+
 test('the outages map says so when nothing is current', async ({ page }) => {
   await openApp(page);
   await page.evaluate(() => {

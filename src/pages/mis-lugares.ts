@@ -41,6 +41,9 @@ export class MisLugares {
   public readonly maxPlaces = MAX_PLACES;
   public readonly maxNameLength = MAX_NAME_LENGTH;
 
+  /** Each place with the zones it lies in, by name, so the customer sees what it is checked against. */
+  public rows: { place: Place; zones: string }[] = [];
+
   public formOpen = false;
   public formMode: FormMode = 'add';
   public formName = '';
@@ -76,14 +79,11 @@ export class MisLugares {
     return this.formPoint ? 'Lugar marcado en el mapa' : 'Toque el mapa o use su ubicación';
   }
 
-  /** Each place with the zones it lies in, by name, so the customer sees what it is checked against. */
-  public rows: { place: Place; zones: string }[] = [];
-
   public activate(model: PageModel): Promise<void> {
     this.model = model;
     model.canDeactivate = true;
     model.__tz_deactivateCall = () => this.back();
-    // Neither is needed to list the places: the page opens without waiting on a slow network.
+    // The places are listed at once; their zone names follow when the zone list is at hand.
     this.refreshRows();
     void this.affected.loadFeeders().then((feeders) => {
       this.feeders = feeders;

@@ -134,13 +134,13 @@ export class AffectedPlaces {
     return [...touching, ...others];
   }
 
-  private cachedFeeders(): Feeder[] {
-    const cached = this.cacheAPI.get<Feeder[]>(CacheKey.feeders);
-    return Array.isArray(cached) ? cached : [];
-  }
-
   /** The zones a point lies in. */
   public zonesAt(point: PlacePoint): Feeder[] {
     return feedersAt(point, this.feeders);
+  }
+
+  private cachedFeeders(): Feeder[] {
+    const cached = this.cacheAPI.get<Feeder[]>(CacheKey.feeders);
+    return Array.isArray(cached) ? cached : [];
   }
 }

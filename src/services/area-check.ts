@@ -116,17 +116,17 @@ export class AffectedPlaces {
     return places.filter((place) => areaContains(area, place));
   }
 
-  public namesFor(alert: Alert): string[] {
-    return this.placesFor(alert).map((place) => place.name);
+  // The places may be passed in so that a view binding on them is redrawn when they change.
+  public namesFor(alert: Alert, places: readonly Place[] = this.placeBook.places): string[] {
+    return this.placesFor(alert, places).map((place) => place.name);
   }
 
-  public sentenceFor(alert: Alert): string {
-    return affectsSentence(this.namesFor(alert));
+  public sentenceFor(alert: Alert, places: readonly Place[] = this.placeBook.places): string {
+    return affectsSentence(this.namesFor(alert, places));
   }
 
   /** Alerts that touch a place first; otherwise the service's order is kept. */
-  public affectingFirst(alerts: readonly Alert[]): Alert[] {
-    const places = this.placeBook.places;
+  public affectingFirst(alerts: readonly Alert[], places: readonly Place[] = this.placeBook.places): Alert[] {
     if (places.length === 0) return [...alerts];
     const touching: Alert[] = [];
     const others: Alert[] = [];

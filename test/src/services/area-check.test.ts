@@ -1,5 +1,7 @@
 import { IHttpClient } from '@aurelia/fetch-client';
-import { DI, type IContainer } from '@aurelia/kernel';
+import { DI, resolve, type IContainer } from '@aurelia/kernel';
+import { runTasks } from '@aurelia/runtime';
+import { createFixture } from '@aurelia/testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appLogging } from '../../../src/logging';
 import type { Alert, Feeder, Polygon } from '../../../src/services/alerts';
@@ -167,6 +169,32 @@ describe('places an alert affects', () => {
     expect(check.sentenceFor(SOUTH)).toBe('Afecta a Quinta');
     book.remove(book.places[0].id);
     expect(check.sentenceFor(SOUTH)).toBe('');
+  });
+});
+
+describe('in a view', () => {
+  it('redraws a card line bound with the places when a place is added or removed', async () => {
+    localStorage.clear();
+    const fixture = createFixture(
+      '<p>${affected.sentenceFor(alert, book.places)}</p>',
+      class {
+        affected = resolve(AffectedPlaces);
+        book = resolve(PlaceBook);
+        alert = alert({ feeders: ['alim-sur'] });
+      },
+      [appLogging(false), { register: (c: IContainer) => c.get(CacheAPI).set(CacheKey.feeders, FEEDERS, 60) }],
+    );
+    await fixture.started;
+    const line = () => {
+      runTasks();
+      return fixture.appHost.textContent;
+    };
+    expect(line()).toBe('');
+    fixture.component.book.add('Campo', CAMPO);
+    expect(line()).toBe('Afecta a Campo');
+    fixture.component.book.remove(fixture.component.book.places[0].id);
+    expect(line()).toBe('');
+    await fixture.stop(true);
   });
 });
 

@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, overlayTitle, serviceUrl } from './support/app';
 
@@ -145,6 +146,31 @@ test('the place form takes the focus, and the back step leaves the form before t
   await page.keyboard.press('Escape');
   await expect(overlayTitle(page)).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('places_v1'))).toBeNull();
+});
+
+/** The accessibility rules that the page's current content breaks, by rule and element. */
+async function accessibilityFaults(page: Page, element: string): Promise<string[]> {
+  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
+  return page.evaluate(async (selector) => {
+    const axe = (window as unknown as { axe: { run(context: unknown): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const result = await axe.run({ include: [selector] });
+    return result.violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
+  }, element);
+}
+
+test('both pages pass the accessibility rules, list, form and map', async ({ page }) => {
+  await openApp(page, { storage: { places_v1: JSON.stringify([{ id: 'p1', name: 'Casa', lat: CASA.latitude, lng: CASA.longitude }]) } });
+  await openPage(page, 'pages/mis-lugares', 'Mis lugares');
+  await expect(page.locator('[data-test="places"] li')).toHaveCount(1);
+  expect(await accessibilityFaults(page, 'mis-lugares')).toEqual([]);
+  await page.getByRole('button', { name: 'Agregar lugar' }).click();
+  await expect(page.getByLabel('Nombre del lugar')).toBeFocused();
+  expect(await accessibilityFaults(page, 'mis-lugares')).toEqual([]);
+
+  await waitForAlerts(page);
+  await openPage(page, 'pages/mapa-cortes', 'Mapa de cortes', true);
+  await expect(page.locator('.leaflet-tooltip', { hasText: 'Casa' })).toBeVisible();
+  expect(await accessibilityFaults(page, 'mapa-cortes')).toEqual([]);
 });
 
 test('the outages map says so when nothing is current', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { Registration } from '@aurelia/kernel';
+import { DI, Registration } from '@aurelia/kernel';
 import { runTasks } from '@aurelia/runtime';
 import { ISignaler } from '@aurelia/runtime-html';
 import { createFixture } from '@aurelia/testing';
@@ -41,6 +41,13 @@ const parentWith = (alerts: FakeParent['alerts'], currentSlide = 1): FakeParent 
   openMap: vi.fn(),
   changeSlide: vi.fn(),
 });
+
+/** A tab class built the way the registry builds it, for its operations alone. */
+const tabView = <T extends Blackouts | Scheduled>(tab: new () => T): T => {
+  const container = DI.createContainer();
+  container.register(appLogging(false));
+  return container.get(tab);
+};
 
 const feed = (blackouts: Alert[], scheduled: Alert[] = []): AlertFeed => ({ blackouts, scheduled });
 
@@ -111,7 +118,7 @@ describe('"Alertas" cards', () => {
   });
 
   it('names an unshipped service\'s picture after it but draws none, and gives its box no colour', async () => {
-    const view = new Blackouts();
+    const view = tabView(Blackouts);
     expect(view.iconName(alert({ type: 'service', service: 'Agua Potable' }))).toBe('icon-agua potable');
     expect(view.iconUrl('icon-agua potable')).toBeNull();
     const tab = await render(Blackouts, parentWith(feed([alert({ type: 'service', service: 'Agua' })])));
@@ -209,13 +216,13 @@ describe('share picture', () => {
     ['uploads/images/plano.png', `${cdn}/uploads/images/plano.png`],
   ])('of an attachment %s is %s on both tabs', (url, expected) => {
     const shown = alert({ attachment: { type: 'image', url } });
-    expect(new Blackouts().shareImg(shown)).toBe(expected);
-    expect(new Scheduled().shareImg(shown)).toBe(expected);
+    expect(tabView(Blackouts).shareImg(shown)).toBe(expected);
+    expect(tabView(Scheduled).shareImg(shown)).toBe(expected);
   });
 
   it('is none without an attachment', () => {
-    expect(new Blackouts().shareImg(alert({}))).toBeNull();
-    expect(new Scheduled().shareImg(alert({ attachment: null }))).toBeNull();
+    expect(tabView(Blackouts).shareImg(alert({}))).toBeNull();
+    expect(tabView(Scheduled).shareImg(alert({ attachment: null }))).toBeNull();
   });
 
   it('reaches the sharing plug-in with the alert\'s text from a card', async () => {

@@ -1,0 +1,22 @@
+import { bindable } from '@aurelia/runtime-html';
+import type { Alert } from '../../services/alerts';
+import './alert-card.css';
+
+/**
+ * One alert as a card: icon box, title, time, text, map links and the share row. The tab that
+ * places it decides what the alert looks like; the card only draws it.
+ */
+export class AlertCard {
+  @bindable public alert: Alert | undefined;
+  @bindable public heading = '';
+  /** Colour class of the icon box; empty for the app's own colour. */
+  @bindable public tone = '';
+  /** Address of the picture in the icon box, or none. */
+  @bindable public icon: string | null = null;
+  /** The picture's file name, kept on the picture for the record. */
+  @bindable public iconName: string | null = null;
+  /** How many "Ver zona afectada" links to draw (0, 1 or 2). */
+  @bindable public mapLinks = 0;
+  @bindable public shareImage: string | null = null;
+  @bindable public openMap: () => void = () => undefined;
+}

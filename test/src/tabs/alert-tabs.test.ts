@@ -43,11 +43,11 @@ const parentWith = (alerts: FakeParent['alerts'], currentSlide = 1): FakeParent 
 });
 
 /** A tab class built the way the registry builds it, for its operations alone. */
-const tabView = <T extends Blackouts | Scheduled>(tab: new () => T): T => {
+function tabView<T extends typeof Blackouts | typeof Scheduled>(tab: T): InstanceType<T> {
   const container = DI.createContainer();
   container.register(appLogging(false));
-  return container.get(tab);
-};
+  return container.get(tab) as InstanceType<T>;
+}
 
 const feed = (blackouts: Alert[], scheduled: Alert[] = []): AlertFeed => ({ blackouts, scheduled });
 

@@ -9,6 +9,8 @@ import { configuration } from '../../../src/configuration';
 import { appLogging } from '../../../src/logging';
 import type { SocialSharing } from '../../../src/native/social-sharing';
 import { configure as resources } from '../../../src/resources/index';
+import { AlertPolling } from '../../../src/services/alert-polling';
+import { reuseSnapshot } from '../../../src/services/alert-reuse';
 import type { Alert, AlertFeed } from '../../../src/services/alerts';
 import { UI } from '../../../src/services/ui';
 import { Blackouts } from '../../../src/tabs/alertas';
@@ -75,6 +77,7 @@ async function render(tab: typeof Blackouts | typeof Scheduled, parent: FakePare
   const host = fixture.appHost;
   return {
     host,
+    container: fixture.container,
     cards: () => [...host.querySelectorAll<HTMLElement>('[data-test="alert-card"]')],
     pull() {
       fixture.container.get(ISignaler).dispatchSignal('alertpull');
@@ -355,5 +358,69 @@ describe('redraw on "alertpull"', () => {
     parent.alerts = feed([], [alert({ type: 'scheduled', text: 'Martes' }), alert({ type: 'scheduled', text: 'Jueves' })]);
     tab.pull();
     expect(tab.cards().map((c) => c.querySelector('.tz-alert-card__text')?.textContent)).toEqual(['Martes', 'Jueves']);
+  });
+});
+
+describe('cards kept across polls', () => {
+  const withIds = (...texts: string[]) => texts.map((text, i) => alert({ _id: `id-${i}`, text }));
+
+  it('keeps every card element when a poll brings the same alerts back, and replaces only a changed one', async () => {
+    const parent = parentWith(feed(withIds('Uno', 'Dos', 'Tres')));
+    const tab = await render(Blackouts, parent);
+    const before = tab.cards();
+
+    parent.alerts = reuseSnapshot(parent.alerts, JSON.parse(JSON.stringify(parent.alerts)) as AlertFeed);
+    tab.pull();
+    expect(tab.cards()).toEqual(before);
+    tab.cards().forEach((card, i) => expect(card).toBe(before[i]));
+
+    const changed = feed(withIds('Uno', 'Dos, actualizado', 'Tres'));
+    parent.alerts = reuseSnapshot(parent.alerts, changed);
+    tab.pull();
+    const after = tab.cards();
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after[1].querySelector('.tz-alert-card__text')?.textContent).toBe('Dos, actualizado');
+    expect(after[2]).toBe(before[2]);
+  });
+
+  it('moves kept cards when the order changes and drops only the removed one', async () => {
+    const parent = parentWith(feed([], withIds('Uno', 'Dos', 'Tres').map((a) => ({ ...a, type: 'scheduled' as const }))), 3);
+    const tab = await render(Scheduled, parent);
+    const [one, two, three] = tab.cards();
+    const current = parent.alerts as AlertFeed;
+    parent.alerts = reuseSnapshot(current, { blackouts: [], scheduled: JSON.parse(JSON.stringify([current.scheduled[2], current.scheduled[0]])) as Alert[] });
+    tab.pull();
+    expect(tab.cards()).toEqual([three, one]);
+    expect(two.isConnected).toBe(false);
+  });
+});
+
+describe('offline notice', () => {
+  const notice = (host: HTMLElement) => host.querySelector('[data-test="alerts-offline"]');
+
+  it.each([
+    ['"Alertas"', Blackouts, 1],
+    ['"Cortes programados"', Scheduled, 3],
+  ] as const)('%s shows it over the last cards while polls fail, and drops it after an answer', async (_case, tabClass, slide) => {
+    const parent = parentWith(feed([alert({ text: 'Actual' })], [alert({ type: 'scheduled', text: 'Programado' })]), slide);
+    const tab = await render(tabClass, parent);
+    expect(notice(tab.host)).toBeNull();
+    const polling = tab.container.get(AlertPolling);
+    polling.offline = true;
+    tab.refresh();
+    expect(notice(tab.host)?.textContent?.trim()).toBe('Sin conexión: se muestran las últimas alertas recibidas.');
+    expect(notice(tab.host)?.nextElementSibling?.querySelector('[data-test="alert-card"]')).not.toBeNull();
+    expect(tab.cards()).toHaveLength(1);
+    polling.offline = false;
+    tab.refresh();
+    expect(notice(tab.host)).toBeNull();
+  });
+
+  it('is not shown while there is no snapshot at all', async () => {
+    const tab = await render(Blackouts, parentWith([], 1));
+    tab.container.get(AlertPolling).offline = true;
+    tab.refresh();
+    expect(notice(tab.host)).toBeNull();
   });
 });

@@ -19,4 +19,9 @@ export class AlertCard {
   @bindable public mapLinks = 0;
   @bindable public shareImage: string | null = null;
   @bindable public openMap: () => void = () => undefined;
+
+  /** The day the card's time is seen from; `fromNow` ignores it, but a new day re-runs it. */
+  public today(): string {
+    return new Date().toDateString();
+  }
 }

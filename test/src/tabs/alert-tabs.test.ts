@@ -9,6 +9,7 @@ import { configuration } from '../../../src/configuration';
 import { appLogging } from '../../../src/logging';
 import type { SocialSharing } from '../../../src/native/social-sharing';
 import { configure as resources } from '../../../src/resources/index';
+import { FromNowValueConverter } from '../../../src/resources/value-converters/from-now';
 import { AlertPolling } from '../../../src/services/alert-polling';
 import { reuseSnapshot } from '../../../src/services/alert-reuse';
 import type { Alert, AlertFeed } from '../../../src/services/alerts';
@@ -59,6 +60,7 @@ afterEach(async () => {
   await stop?.();
   stop = undefined;
   vi.useRealTimers();
+  vi.restoreAllMocks();
   delete window.plugins;
 });
 
@@ -331,6 +333,20 @@ describe('redraw on "alertpull"', () => {
     expect(time()).toBe('hoy a las 23:40');
     tab.pull();
     expect(time()).toBe('ayer a las 23:40');
+  });
+
+  it('works the times out again only when the day they are seen from has changed', async () => {
+    const toView = vi.spyOn(FromNowValueConverter.prototype, 'toView');
+    const tab = await render(Blackouts, parentWith(feed([alert({ text: 'Uno' }), alert({ text: 'Dos' })])));
+    const drawn = toView.mock.calls.length;
+    expect(drawn).toBe(2);
+    vi.setSystemTime(new Date(2024, 2, 13, 23, 59));
+    tab.pull();
+    expect(toView).toHaveBeenCalledTimes(drawn);
+    vi.setSystemTime(new Date(2024, 2, 14, 0, 1));
+    tab.pull();
+    expect(toView).toHaveBeenCalledTimes(drawn + 2);
+    expect(tab.cards().map((c) => c.querySelector('.tz-alert-card__time')?.textContent)).toEqual(['ayer a las 9:00', 'ayer a las 9:00']);
   });
 
   it('follows each new snapshot: a card fewer, a new text, then the empty state', async () => {

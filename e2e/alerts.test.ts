@@ -78,7 +78,11 @@ test.describe('alert tabs', () => {
     await expect(card(tab, RESTORED).locator('.tz-alert-card__title')).toHaveText('Restauración de energía');
     await expect(card(tab, TELECOMS).locator('.tz-alert-card__title')).toHaveText('Telecomunicaciones');
     await expect(card(tab, SANITATION).locator('.tz-alert-card__title')).toHaveText('Saneamiento');
-    await expect(card(tab, SANITATION).locator('img')).toHaveAttribute('data-icon', 'icon-saneamiento');
+    await expect(card(tab, SANITATION).locator('[data-test="alert-icon"]')).toHaveAttribute('data-icon', 'icon-saneamiento');
+    // The picture is the icon box's background, from the app's own files.
+    const picture = (box: ReturnType<typeof card>) => box.locator('[data-test="alert-icon"]').evaluate((icon) => getComputedStyle(icon).backgroundImage);
+    expect(await picture(card(tab, SANITATION))).toMatch(/^url\(".+"\)$/);
+    expect(await picture(card(tab, SANITATION))).not.toBe(await picture(storm));
     await expect(card(tab, SANITATION).getByRole('button', { name: 'Ver zona afectada' })).toHaveCount(0);
 
     // One card a row on a phone, inside the screen.

@@ -13,12 +13,17 @@ export class AlertCard {
   @bindable public tone = '';
   /** Address of the picture in the icon box, or none. */
   @bindable public icon: string | null = null;
-  /** The picture's file name, kept on the picture for the record. */
+  /** The picture's file name, kept on the icon box for the record. */
   @bindable public iconName: string | null = null;
   /** How many "Ver zona afectada" links to draw (0, 1 or 2). */
   @bindable public mapLinks = 0;
   @bindable public shareImage: string | null = null;
   @bindable public openMap: () => void = () => undefined;
+
+  /** The bundled picture as the icon box's background; the address is the app's own, never the service's. */
+  public get iconStyle(): Record<string, string> | null {
+    return this.icon ? { backgroundImage: `url(${JSON.stringify(this.icon)})` } : null;
+  }
 
   /** The day the card's time is seen from; `fromNow` ignores it, but a new day re-runs it. */
   public today(): string {

@@ -93,7 +93,8 @@ async function render(tab: typeof Blackouts | typeof Scheduled, parent: FakePare
 
 const titleOf = (card: HTMLElement) => card.querySelector('.tz-alert-card__title')?.textContent;
 const iconBox = (card: HTMLElement) => card.querySelector<HTMLElement>('[data-test="alert-icon"]');
-const iconOf = (card: HTMLElement) => iconBox(card)?.querySelector('img')?.dataset.icon ?? null;
+const iconOf = (card: HTMLElement) => iconBox(card)?.dataset.icon ?? null;
+const pictureOf = (card: HTMLElement) => iconBox(card)?.style.backgroundImage ?? '';
 const colourOf = (card: HTMLElement) => [...(iconBox(card)?.classList ?? [])].find((c) => c.startsWith('mdl-color--')) ?? null;
 const mapLinks = (card: HTMLElement) =>
   [...card.querySelectorAll<HTMLButtonElement>('button')].filter((b) => b.textContent?.includes('Ver zona afectada'));
@@ -112,14 +113,15 @@ describe('"Alertas" cards', () => {
     const [card] = tab.cards();
     expect(titleOf(card)).toBe(title);
     expect(iconOf(card)).toBe(icon);
+    expect(pictureOf(card)).toEqual(icon ? expect.stringMatching(/^url\(".+"\)$/) : '');
     expect(colourOf(card)).toBe(colour);
   });
 
   it('shows the bundled picture of the service named in lower case', async () => {
     const tab = await render(Blackouts, parentWith(feed([alert({ type: 'service', service: 'SANEAMIENTO' })])));
-    const img = tab.cards()[0].querySelector('img');
-    expect(img?.dataset.icon).toBe('icon-saneamiento');
-    expect(img?.getAttribute('src')).toBe(saneamiento);
+    const [card] = tab.cards();
+    expect(iconOf(card)).toBe('icon-saneamiento');
+    expect(pictureOf(card)).toBe(`url("${saneamiento}")`);
   });
 
   it('names an unshipped service\'s picture after it but draws none, and gives its box no colour', async () => {
@@ -127,7 +129,8 @@ describe('"Alertas" cards', () => {
     expect(view.iconName(alert({ type: 'service', service: 'Agua Potable' }))).toBe('icon-agua potable');
     expect(view.iconUrl('icon-agua potable')).toBeNull();
     const tab = await render(Blackouts, parentWith(feed([alert({ type: 'service', service: 'Agua' })])));
-    expect(iconBox(tab.cards()[0])?.querySelector('img')).toBeNull();
+    expect(iconOf(tab.cards()[0])).toBeNull();
+    expect(pictureOf(tab.cards()[0])).toBe('');
     expect(colourOf(tab.cards()[0])).toBeNull();
     expect(titleOf(tab.cards()[0])).toBe('Agua');
   });

@@ -227,4 +227,26 @@ test.describe('alert polling', () => {
     await expect(notice(scheduledTab(page))).toHaveText(OFFLINE_NOTICE);
     await expect(card(scheduledTab(page), QUINTAS)).toBeVisible();
   });
+
+  test('draws a long list as the user scrolls towards its end, down to the last alert', async ({ page }) => {
+    await changeFeed(page, (feed) => ({
+      ...feed,
+      blackouts: Array.from({ length: 60 }, (_, i) => ({ ...feed.blackouts![0]!, _id: `largo-${i}`, text: `Alerta número ${i + 1}` })),
+    }));
+    await openApp(page, { query: '?tab=1' });
+    const cards = alertsTab(page).locator('[data-test="alert-card"]');
+    await expect(cards.first()).toContainText('Alerta número 1');
+    const drawnAtFirst = await cards.count();
+    expect(drawnAtFirst).toBeLessThan(60);
+
+    const last = card(alertsTab(page), 'Alerta número 60');
+    await expect(async () => {
+      // Each tab scrolls on its own.
+      await alertsTab(page).evaluate((tab) => tab.scrollTo(0, tab.scrollHeight));
+      await expect(last).toHaveCount(1, { timeout: 500 });
+    }).toPass({ timeout: 15_000 });
+    await last.scrollIntoViewIfNeeded();
+    await expect(last).toBeInViewport();
+    await expect(cards).toHaveCount(60);
+  });
 });

@@ -1,4 +1,5 @@
 import { resolve } from '@aurelia/kernel';
+import { IPlatform } from '@aurelia/runtime-html';
 import type { App } from '../app';
 import { configuration } from '../configuration';
 import { AlertPolling } from '../services/alert-polling';
@@ -17,15 +18,75 @@ export function socialPicture(alert: Alert): string | null {
 export const hasItems = (list: unknown): boolean => Array.isArray(list) && list.length > 0;
 export const isEmptyList = (list: unknown): boolean => Array.isArray(list) && list.length === 0;
 
-/** What both alert tabs share: the app root as their model, the offline notice, the share picture. */
+/** Cards drawn at first, and added each time the end of the list comes near. */
+export const CARDS_PER_STEP = 20;
+/** How far below the screen the end of the list counts as near. */
+const NEAR_END = '0px 0px 1500px 0px';
+
+/**
+ * What both alert tabs share: the app root as their model, the offline notice, the share
+ * picture, and the window of cards drawn. A reply of hundreds of alerts draws a screenful and
+ * some more; the rest are drawn as the user scrolls towards them, before they come into sight.
+ */
 export abstract class AlertList {
   public parent: App | undefined;
   public readonly offlineNotice = OFFLINE_NOTICE;
   /** Read for its `offline` flag only; the snapshot itself comes through the app root. */
   public readonly polling = resolve(AlertPolling);
+  /** How many cards are drawn; every one where the page cannot tell what is near the screen. */
+  public drawn = Infinity;
+  /** Set by the template: an empty mark after the last card. */
+  public listEnd: HTMLElement | undefined;
+
+  private readonly platform = resolve(IPlatform);
+  private nearEnd: IntersectionObserver | undefined;
+  private window: { list: unknown[]; drawn: number; shown: unknown[] } | undefined;
 
   public activate(parent: App): void {
     this.parent = parent;
+  }
+
+  public attached(): void {
+    const Observer = this.platform.window.IntersectionObserver;
+    if (typeof Observer !== 'function' || !this.listEnd) return;
+    this.drawn = CARDS_PER_STEP;
+    this.nearEnd = new Observer((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) this.drawMore();
+    }, { rootMargin: NEAR_END });
+    this.nearEnd.observe(this.listEnd);
+  }
+
+  public detaching(): void {
+    this.nearEnd?.disconnect();
+    this.nearEnd = undefined;
+  }
+
+  /**
+   * The first `drawn` alerts of the list. The same list gives the same array back while the
+   * window stays, so an unchanged poll leaves the cards alone.
+   */
+  public shown(list: unknown, drawn: number): unknown[] {
+    if (!Array.isArray(list)) return [];
+    if (list.length <= drawn) return list;
+    if (this.window?.list !== list || this.window.drawn !== drawn) {
+      this.window = { list, drawn, shown: list.slice(0, drawn) };
+    }
+    return this.window.shown;
+  }
+
+  /** Whether the list has alerts beyond the cards drawn. */
+  protected abstract hasMore(): boolean;
+
+  private drawMore(): void {
+    if (!this.hasMore() || !this.listEnd || !this.nearEnd) return;
+    this.drawn += CARDS_PER_STEP;
+    // Observing anew reports the mark's position once more, so a still-near end draws again.
+    const listEnd = this.listEnd;
+    const nearEnd = this.nearEnd;
+    this.platform.requestAnimationFrame(() => {
+      nearEnd.unobserve(listEnd);
+      nearEnd.observe(listEnd);
+    });
   }
 
   public shareImg(alert: Alert): string | null {

@@ -5,7 +5,7 @@ import sociales from '../../assets/images/icon-sociales.svg';
 import telecomunicaciones from '../../assets/images/icon-telecomunicaciones.svg';
 import { AlertCard } from '../resources/elements/alert-card';
 import { LowerValueConverter } from '../resources/value-converters/lower';
-import type { Alert } from '../services/alerts';
+import type { Alert, AlertFeed } from '../services/alerts';
 import { AlertList, hasItems } from './alert-list';
 import template from './alertas.html?raw';
 
@@ -57,6 +57,11 @@ export class Blackouts extends AlertList {
   /** The bundled picture of that name; a service the app ships no picture for gets none. */
   public iconUrl(name: string | null): string | null {
     return name && Object.hasOwn(ICONS, name) ? ICONS[name] : null;
+  }
+
+  protected hasMore(): boolean {
+    const list = (this.parent?.alerts as Partial<AlertFeed> | undefined)?.blackouts;
+    return Array.isArray(list) && list.length > this.drawn;
   }
 
   /** One link for the feeders and one for a drawn area: an alert with both shows two. */

@@ -1,7 +1,7 @@
 import { customElement } from '@aurelia/runtime-html';
 import energia from '../../assets/images/icon-energia.svg';
 import { AlertCard } from '../resources/elements/alert-card';
-import type { Alert } from '../services/alerts';
+import type { Alert, AlertFeed } from '../services/alerts';
 import { AlertList, hasItems } from './alert-list';
 import template from './cortes-programados.html?raw';
 
@@ -10,6 +10,11 @@ import template from './cortes-programados.html?raw';
 @customElement({ name: 'cortes-programados', template, dependencies: [AlertCard] })
 export class Scheduled extends AlertList {
   public readonly icon = energia;
+
+  protected hasMore(): boolean {
+    const list = (this.parent?.alerts as Partial<AlertFeed> | undefined)?.scheduled;
+    return Array.isArray(list) && list.length > this.drawn;
+  }
 
   public mapLinks(alert: Alert): number {
     return hasItems(alert.scheduled_coverage) ? 1 : 0;

@@ -21,8 +21,15 @@ export class AlertCard {
   @bindable public openMap: () => void = () => undefined;
 
   /** The bundled picture as the icon box's background; the address is the app's own, never the service's. */
-  public get iconStyle(): Record<string, string> | null {
-    return this.icon ? { backgroundImage: `url(${JSON.stringify(this.icon)})` } : null;
+  public iconStyle: Record<string, string> | null = null;
+
+  // A plain field set on change, not a getter: a getter would be re-observed on every card.
+  public binding(): void {
+    this.iconChanged(this.icon);
+  }
+
+  public iconChanged(icon: string | null): void {
+    this.iconStyle = icon ? { backgroundImage: `url(${JSON.stringify(icon)})` } : null;
   }
 
   /** The day the card's time is seen from; `fromNow` ignores it, but a new day re-runs it. */

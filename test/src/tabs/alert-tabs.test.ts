@@ -1,6 +1,7 @@
 import { DI, Registration } from '@aurelia/kernel';
 import { runTasks } from '@aurelia/runtime';
-import { ISignaler } from '@aurelia/runtime-html';
+import { IPlatform, ISignaler } from '@aurelia/runtime-html';
+import { BrowserPlatform } from '@aurelia/platform-browser';
 import { createFixture } from '@aurelia/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import saneamiento from '../../../assets/images/icon-saneamiento.svg';
@@ -48,7 +49,7 @@ const parentWith = (alerts: FakeParent['alerts'], currentSlide = 1): FakeParent 
 /** A tab class built the way the registry builds it, for its operations alone. */
 function tabView<T extends typeof Blackouts | typeof Scheduled>(tab: T): InstanceType<T> {
   const container = DI.createContainer();
-  container.register(appLogging(false));
+  container.register(appLogging(false), Registration.instance(IPlatform, BrowserPlatform.getOrCreate(globalThis)));
   return container.get(tab) as InstanceType<T>;
 }
 
@@ -441,5 +442,83 @@ describe('offline notice', () => {
     tab.container.get(AlertPolling).offline = true;
     tab.refresh();
     expect(notice(tab.host)).toBeNull();
+  });
+});
+
+describe('a long list', () => {
+  /** Stands in for the browser's observer: the test says when the end of the list comes near. */
+  class NearEnd {
+    public static last: NearEnd | undefined;
+    public observed: Element[] = [];
+    public constructor(private readonly report: (entries: Pick<IntersectionObserverEntry, 'isIntersecting'>[]) => void) {
+      NearEnd.last = this;
+    }
+    public observe(element: Element) {
+      this.observed.push(element);
+    }
+    public unobserve(element: Element) {
+      this.observed = this.observed.filter((e) => e !== element);
+    }
+    public disconnect() {
+      this.observed = [];
+    }
+    public near(isIntersecting = true) {
+      this.report([{ isIntersecting }]);
+    }
+  }
+
+  const many = (count: number) => Array.from({ length: count }, (_, i) => alert({ _id: `id-${i}`, text: `Alerta ${i + 1}` }));
+
+  beforeEach(() => {
+    vi.stubGlobal('IntersectionObserver', NearEnd);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    NearEnd.last = undefined;
+  });
+
+  it('draws the first cards, and more each time the end of the list comes near, up to the last', async () => {
+    const parent = parentWith(feed(many(45)));
+    const tab = await render(Blackouts, parent);
+    const texts = () => tab.cards().map((c) => c.querySelector('.tz-alert-card__text')?.textContent);
+    expect(texts()).toEqual(many(20).map((a) => a.text));
+    const first = tab.cards();
+
+    NearEnd.last!.near(false);
+    tab.refresh();
+    expect(tab.cards()).toHaveLength(20);
+
+    NearEnd.last!.near();
+    tab.refresh();
+    expect(tab.cards()).toHaveLength(40);
+    expect(tab.cards().slice(0, 20)).toEqual(first);
+    NearEnd.last!.near();
+    tab.refresh();
+    expect(texts()).toEqual(many(45).map((a) => a.text));
+    // Nothing is left to draw: a later report changes nothing.
+    NearEnd.last!.near();
+    tab.refresh();
+    expect(tab.cards()).toHaveLength(45);
+  });
+
+  it('keeps the drawn cards when a poll brings the same long list again', async () => {
+    const parent = parentWith(feed(many(30)));
+    const tab = await render(Blackouts, parent);
+    const before = tab.cards();
+    parent.alerts = reuseSnapshot(parent.alerts, JSON.parse(JSON.stringify(parent.alerts)) as AlertFeed);
+    tab.pull();
+    expect(tab.cards()).toEqual(before);
+    tab.cards().forEach((card, i) => expect(card).toBe(before[i]));
+  });
+
+  it('stops watching the end of the list when the tab goes', async () => {
+    const tab = await render(Scheduled, parentWith(feed([], many(25)), 3));
+    const observer = NearEnd.last!;
+    expect(observer.observed).toHaveLength(1);
+    expect(tab.cards()).toHaveLength(20);
+    await stop?.();
+    stop = undefined;
+    expect(observer.observed).toEqual([]);
   });
 });

@@ -20,6 +20,14 @@ export function retryDelay(failures: number): number {
   return Math.min(POLL_DELAY_MS * 2 ** Math.max(0, failures - 1), MAX_RETRY_DELAY_MS);
 }
 
+function serialised(reply: unknown): string | null {
+  try {
+    return JSON.stringify(reply) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Keeps the alert snapshot fresh: a poll 5 s after each answer, a growing wait after polls
  * that got none, nothing while the page is out of sight. One timer at most is ever armed.
@@ -40,6 +48,8 @@ export class AlertPolling {
   private running = false;
   private hidden = false;
   private answeredOnce = false;
+  /** The last reply as JSON text, when it could be written. */
+  private replyText: string | null = null;
   private unwatch: (() => void)[] = [];
 
   /** Starts polling with a pull at once; later calls do nothing until `stop`. */
@@ -71,7 +81,11 @@ export class AlertPolling {
   }
 
   private answered(reply: AlertSnapshotValue): void {
-    const snapshot = reuseSnapshot(this.alerts, reply);
+    // The service writes the same feed the same way each time: equal text is the common case,
+    // and one native serialisation settles it faster than comparing record by record.
+    const text = serialised(reply);
+    const snapshot = text !== null && text === this.replyText ? this.alerts : reuseSnapshot(this.alerts, reply);
+    this.replyText = text;
     // A reply that says what the last one said (a revalidated body is new objects) is not written again.
     if (snapshot !== this.alerts || !this.answeredOnce) {
       if (isAlertFeed(snapshot)) this.snapshots.write(snapshot, Date.now());
@@ -93,6 +107,7 @@ export class AlertPolling {
       const kept = this.snapshots.read();
       if (kept) {
         this.alerts = kept.feed;
+        this.replyText = null;
         this.signaler.dispatchSignal(ALERT_PULL_SIGNAL);
       }
     }

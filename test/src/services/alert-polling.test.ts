@@ -88,6 +88,22 @@ describe('rhythm', () => {
     expect(await armedTimers()).toBe(1);
   });
 
+  it('keeps the snapshot and its alerts for the same alerts written in another field order', async () => {
+    const body = feed('Uno', 'Dos');
+    const reordered = { scheduled: [], blackouts: body.blackouts.map(({ text, ...rest }) => ({ text, ...rest })) } as AlertFeed;
+    get.mockResolvedValueOnce(body).mockResolvedValueOnce(reordered).mockResolvedValue(feed('Uno', 'Tres'));
+    const { polling } = build();
+    polling.start();
+    await settle();
+    const first = polling.alerts as AlertFeed;
+    await vi.advanceTimersByTimeAsync(POLL_DELAY_MS);
+    expect(polling.alerts).toBe(first);
+    await vi.advanceTimersByTimeAsync(POLL_DELAY_MS);
+    const third = polling.alerts as AlertFeed;
+    expect(third.blackouts[0]).toBe(first.blackouts[0]);
+    expect(third.blackouts[1]).toEqual(feed('Uno', 'Tres').blackouts[1]);
+  });
+
   it('stops arming when stopped, also for a reply that was still out', async () => {
     const pending = deferred<AlertFeed>();
     get.mockReturnValueOnce(pending.promise).mockResolvedValue(feed('otra'));

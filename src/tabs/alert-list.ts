@@ -40,7 +40,7 @@ export abstract class AlertList {
 
   private readonly platform = resolve(IPlatform);
   private nearEnd: IntersectionObserver | undefined;
-  private window: { list: unknown[]; drawn: number; shown: unknown[] } | undefined;
+  private drawnSlice: { list: unknown[]; drawn: number; shown: unknown[] } | undefined;
 
   public activate(parent: App): void {
     this.parent = parent;
@@ -68,10 +68,10 @@ export abstract class AlertList {
   public shown(list: unknown, drawn: number): unknown[] {
     if (!Array.isArray(list)) return [];
     if (list.length <= drawn) return list;
-    if (this.window?.list !== list || this.window.drawn !== drawn) {
-      this.window = { list, drawn, shown: list.slice(0, drawn) };
+    if (this.drawnSlice?.list !== list || this.drawnSlice.drawn !== drawn) {
+      this.drawnSlice = { list, drawn, shown: list.slice(0, drawn) };
     }
-    return this.window.shown;
+    return this.drawnSlice.shown;
   }
 
   /** Whether the list has alerts beyond the cards drawn. */

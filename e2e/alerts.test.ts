@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { headerTitle, openApp, overlayTitle, snackbarText } from './support/app';
+import { headerTitle, openApp, overlayTitle, serviceUrl, snackbarText } from './support/app';
 
 const STORM = 'Debido a la tormenta de esta tarde hay cortes de energía';
 const TELECOMS = 'Interrupción del servicio de internet y telefonía';
@@ -12,17 +12,58 @@ const scheduledTab = (page: Page) => page.locator('[data-tab="tabs/cortes-progra
 const card = (tab: ReturnType<typeof alertsTab>, text: string) =>
   tab.locator('[data-test="alert-card"]').filter({ hasText: text });
 
-/** Answers the alert feed with a list of our own in place of the service's. */
-async function replaceList(page: Page, list: 'blackouts' | 'scheduled') {
-  await page.route(
-    (url) => url.pathname === '/api/v1/blackouts',
-    async (route: Route) => {
-      const reply = await route.fetch();
-      const feed = (await reply.json()) as Record<string, unknown>;
-      await route.fulfill({ response: reply, json: { ...feed, [list]: [] } });
-    },
-  );
+const FEED_PATH = '/api/v1/blackouts';
+const isFeed = (url: URL) => url.pathname === FEED_PATH;
+
+type FeedRecord = Record<string, { _id?: string; text: string }[]>;
+
+/** Answers the alert feed with the service's reply changed by `change`. */
+async function changeFeed(page: Page, change: (feed: FeedRecord) => FeedRecord) {
+  await page.route(isFeed, async (route: Route) => {
+    // Asked for in full: a revalidation would bring back no body to change.
+    const headers = { ...route.request().headers() };
+    delete headers['if-none-match'];
+    const reply = await route.fetch({ headers });
+    const feed = (await reply.json()) as FeedRecord;
+    await route.fulfill({ response: reply, json: change(feed) });
+  });
 }
+
+/** Answers the alert feed with a list of our own in place of the service's. */
+const replaceList = (page: Page, list: 'blackouts' | 'scheduled') => changeFeed(page, (feed) => ({ ...feed, [list]: [] }));
+
+/** Completes once `count` more polls of the alert feed have been answered (a 304 counts). */
+function polls(page: Page, count: number): Promise<void> {
+  return new Promise((done) => {
+    let seen = 0;
+    const listener = (response: { url(): string }) => {
+      if (!isFeed(new URL(response.url()))) return;
+      if (++seen < count) return;
+      page.off('response', listener);
+      done();
+    };
+    page.on('response', listener);
+  });
+}
+
+/** Marks every alert card element now on the page with a property only these elements carry. */
+const markCards = (page: Page) =>
+  page.locator('[data-test="alert-card"]').evaluateAll((cards) => {
+    cards.forEach((card, i) => ((card as HTMLElement & { __kept?: number }).__kept = i + 1));
+    return cards.length;
+  });
+
+/** For each alert card element on the page: its text and its mark, or null for an element drawn since. */
+const cardMarks = (page: Page) =>
+  page.locator('[data-test="alert-card"]').evaluateAll((cards) =>
+    cards.map((card) => ({
+      text: card.querySelector('.tz-alert-card__text')?.textContent ?? '',
+      kept: (card as HTMLElement & { __kept?: number }).__kept ?? null,
+    })),
+  );
+
+const OFFLINE_NOTICE = 'Sin conexión: se muestran las últimas alertas recibidas.';
+const notice = (tab: ReturnType<typeof alertsTab>) => tab.locator('[data-test="alerts-offline"]');
 
 test.describe('alert tabs', () => {
   test('"Alertas" shows the seed\'s current alerts as cards that fit the phone', async ({ page }) => {
@@ -37,7 +78,11 @@ test.describe('alert tabs', () => {
     await expect(card(tab, RESTORED).locator('.tz-alert-card__title')).toHaveText('Restauración de energía');
     await expect(card(tab, TELECOMS).locator('.tz-alert-card__title')).toHaveText('Telecomunicaciones');
     await expect(card(tab, SANITATION).locator('.tz-alert-card__title')).toHaveText('Saneamiento');
-    await expect(card(tab, SANITATION).locator('img')).toHaveAttribute('data-icon', 'icon-saneamiento');
+    await expect(card(tab, SANITATION).locator('[data-test="alert-icon"]')).toHaveAttribute('data-icon', 'icon-saneamiento');
+    // The picture is the icon box's background, from the app's own files.
+    const picture = (box: ReturnType<typeof card>) => box.locator('[data-test="alert-icon"]').evaluate((icon) => getComputedStyle(icon).backgroundImage);
+    expect(await picture(card(tab, SANITATION))).toMatch(/^url\(".+"\)$/);
+    expect(await picture(card(tab, SANITATION))).not.toBe(await picture(storm));
     await expect(card(tab, SANITATION).getByRole('button', { name: 'Ver zona afectada' })).toHaveCount(0);
 
     // One card a row on a phone, inside the screen.
@@ -100,5 +145,108 @@ test.describe('alert tabs', () => {
     const shared = new URL(opened[0]);
     expect(shared.searchParams.get('text')).toMatch(/^Desde Alertas NORVEL: Debido a la tormenta/);
     expect(shared.searchParams.get('url')).toMatch(/\/uploads\/images\/alerta-tormenta-social\.jpg$/);
+  });
+});
+
+test.describe('alert polling', () => {
+  test('keeps the same card elements while polls bring the same alerts, 304 or not', async ({ page }) => {
+    await openApp(page, { query: '?tab=1' });
+    await expect(card(alertsTab(page), STORM)).toHaveCount(1);
+    const marked = await markCards(page);
+    expect(marked).toBeGreaterThan(4);
+
+    await polls(page, 2);
+    const marks = await cardMarks(page);
+    expect(marks).toHaveLength(marked);
+    expect(marks.map((m) => m.kept)).toEqual(Array.from({ length: marked }, (_, i) => i + 1));
+  });
+
+  test('replaces only the card of the one alert that changed', async ({ page }) => {
+    let changed = false;
+    await changeFeed(page, (feed) => ({
+      ...feed,
+      blackouts: feed.blackouts!.map((alert) => (changed && alert.text.startsWith(STORM) ? { ...alert, text: `${alert.text} (actualizado)` } : alert)),
+    }));
+    await openApp(page, { query: '?tab=1' });
+    await expect(card(alertsTab(page), STORM)).toHaveCount(1);
+    const marked = await markCards(page);
+
+    changed = true;
+    await expect(card(alertsTab(page), '(actualizado)')).toHaveCount(1, { timeout: 15_000 });
+    const marks = await cardMarks(page);
+    expect(marks).toHaveLength(marked);
+    const redrawn = marks.filter((m) => m.kept === null);
+    expect(redrawn).toHaveLength(1);
+    expect(redrawn[0]!.text).toMatch(new RegExp(`^${STORM}.*\\(actualizado\\)$`));
+  });
+
+  test('polls nothing while the shell has paused the app, and pulls at once on resume', async ({ page }) => {
+    await openApp(page, { query: '?tab=1' });
+    await expect(card(alertsTab(page), STORM)).toHaveCount(1);
+    let asked = 0;
+    page.on('request', (request) => {
+      if (isFeed(new URL(request.url()))) asked++;
+    });
+    await page.evaluate(() => document.dispatchEvent(new Event('pause')));
+    await page.waitForTimeout(7000);
+    expect(asked).toBe(0);
+    const resumed = Date.now();
+    await Promise.all([polls(page, 1), page.evaluate(() => document.dispatchEvent(new Event('resume')))]);
+    expect(Date.now() - resumed).toBeLessThan(2000);
+  });
+
+  test('shows the notice over the last cards while polls fail, and drops it after an answer', async ({ page }) => {
+    await openApp(page, { query: '?tab=1' });
+    const tab = alertsTab(page);
+    await expect(card(tab, STORM)).toHaveCount(1);
+    await expect(notice(tab)).toHaveCount(0);
+
+    await page.route(isFeed, (route) => route.abort('internetdisconnected'));
+    await expect(notice(tab)).toHaveText(OFFLINE_NOTICE, { timeout: 10_000 });
+    await expect(card(tab, STORM)).toBeVisible();
+    const noticeBox = await notice(tab).boundingBox();
+    const cardBox = await card(tab, STORM).boundingBox();
+    expect(noticeBox!.y + noticeBox!.height).toBeLessThanOrEqual(cardBox!.y);
+    await expect(notice(scheduledTab(page))).toHaveText(OFFLINE_NOTICE);
+
+    await page.unroute(isFeed);
+    await expect(notice(tab)).toHaveCount(0, { timeout: 15_000 });
+    await expect(card(tab, STORM)).toBeVisible();
+  });
+
+  test('after a reload without the service, shows the last alerts with the notice on both tabs', async ({ page }) => {
+    await openApp(page, { query: '?tab=1' });
+    await expect(card(alertsTab(page), STORM)).toHaveCount(1);
+
+    const service = new URL(serviceUrl()).origin;
+    await page.route((url) => url.origin === service, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect(notice(alertsTab(page))).toHaveText(OFFLINE_NOTICE);
+    await expect(card(alertsTab(page), STORM)).toBeVisible();
+    await page.getByRole('tab', { name: /Cortes programados/i }).click();
+    await expect(notice(scheduledTab(page))).toHaveText(OFFLINE_NOTICE);
+    await expect(card(scheduledTab(page), QUINTAS)).toBeVisible();
+  });
+
+  test('draws a long list as the user scrolls towards its end, down to the last alert', async ({ page }) => {
+    await changeFeed(page, (feed) => ({
+      ...feed,
+      blackouts: Array.from({ length: 60 }, (_, i) => ({ ...feed.blackouts![0]!, _id: `largo-${i}`, text: `Alerta número ${i + 1}` })),
+    }));
+    await openApp(page, { query: '?tab=1' });
+    const cards = alertsTab(page).locator('[data-test="alert-card"]');
+    await expect(cards.first()).toContainText('Alerta número 1');
+    const drawnAtFirst = await cards.count();
+    expect(drawnAtFirst).toBeLessThan(60);
+
+    const last = card(alertsTab(page), 'Alerta número 60');
+    await expect(async () => {
+      // Each tab scrolls on its own.
+      await alertsTab(page).evaluate((tab) => tab.scrollTo(0, tab.scrollHeight));
+      await expect(last).toHaveCount(1, { timeout: 500 });
+    }).toPass({ timeout: 15_000 });
+    await last.scrollIntoViewIfNeeded();
+    await expect(last).toBeInViewport();
+    await expect(cards).toHaveCount(60);
   });
 });

@@ -15,12 +15,12 @@ import { PUSH_EVENT, shellBridge, type PushEventDetail, type PushIntent } from '
 import { splashScreen } from './native/splash-screen';
 import { deviceStorage } from './native/storage';
 import type { PageModel, PageProtocol, PageRequest } from './resources/elements/page-view';
-import { AlertAPI, type AlertFeed } from './services/alerts';
+import { AlertPolling, type AlertSnapshotValue } from './services/alert-polling';
 import { AuthAPI } from './services/auth';
 import { CacheAPI, StoredKey } from './services/cache';
 import { DeviceAPI } from './services/device';
 import { ServiceName } from './services/service-names';
-import { configureServiceClient, type ErrorReply } from './services/service-client';
+import { configureServiceClient } from './services/service-client';
 import { UI } from './services/ui';
 import { WidgetsAPI } from './services/widgets';
 import { loadViewModule } from './view-modules';
@@ -43,7 +43,6 @@ export const slides: readonly Slide[] = [
 export const FIRST_START_MESSAGE = 'Primero deberá seleccionar qué tipo de alertas y la zona en la que desea recibir alertas';
 export const EXIT_QUESTION = '¿Desea salir de la aplicación?';
 
-const POLL_DELAY_MS = 5000;
 const PAGER_SPEED_MS = 250;
 
 /** Reads a "?tab=N" deep link; anything else, or a number outside the tab table, gives the first tab. */
@@ -64,7 +63,10 @@ export class App {
   public currentSlide = 0;
   public hasPage = false;
   public page: PageRequest | undefined;
-  public alerts: AlertFeed | ErrorReply | [] = [];
+  /** The latest alert snapshot, kept by the polling service. */
+  public get alerts(): AlertSnapshotValue {
+    return this.alertPolling.alerts;
+  }
   public readonly configured: string | null;
   public authAPI!: AuthAPI;
 
@@ -88,11 +90,9 @@ export class App {
   public readonly http = resolve(IHttpClient);
   public readonly cacheAPI = resolve(CacheAPI);
   public readonly ui = resolve(UI);
-  public readonly alertAPI = resolve(AlertAPI);
+  public readonly alertPolling = resolve(AlertPolling);
   public readonly signaler = resolve(ISignaler);
 
-  private pollTimer: ReturnType<typeof setTimeout> | undefined;
-  private detached = false;
   private readonly backButtonListener = () => this.onBackKeyDown();
   private readonly pushListener = (event: Event) => {
     const intent = (event as CustomEvent<PushEventDetail>).detail?.intent;
@@ -134,7 +134,7 @@ export class App {
   }
 
   public attached(): void {
-    this.pullAlerts();
+    this.alertPolling.start();
     this.currentSlide = deepLinkSlide(this.platform.window.location.search);
     this.createPagers();
     setTimeout(() => this.menuPager?.update(), 500);
@@ -151,10 +151,9 @@ export class App {
   }
 
   public detaching(): void {
-    this.detached = true;
     this.platform.document.removeEventListener(BACK_BUTTON_EVENT, this.backButtonListener);
     this.platform.document.removeEventListener(PUSH_EVENT, this.pushListener);
-    clearTimeout(this.pollTimer);
+    this.alertPolling.stop();
     this.menuPager?.destroy();
     this.contentPager?.destroy();
   }
@@ -227,20 +226,7 @@ export class App {
   }
 
   public pullAlerts(): void {
-    clearTimeout(this.pollTimer);
-    this.pollTimer = undefined;
-    this.alertAPI.get().then(
-      (feed) => {
-        this.alerts = feed;
-        this.signaler.dispatchSignal('alertpull');
-        // Overlapping requests each complete here: keep one timer, so one chain goes on
-        // and `detaching` can still cancel it.
-        clearTimeout(this.pollTimer);
-        this.pollTimer = this.detached ? undefined : setTimeout(() => this.pullAlerts(), POLL_DELAY_MS);
-      },
-      // Polling stops until a notification or a restart pulls again; the tabs keep the last snapshot.
-      () => undefined,
-    );
+    this.alertPolling.pull();
   }
 
   /** Moves the app where a push notification points. */

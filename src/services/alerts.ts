@@ -9,6 +9,8 @@ export type AlertType = 'blackout' | 'restored' | 'service' | 'scheduled';
 export type Polygon = number[][];
 
 export interface Alert {
+  /** The service's identifier; alerts from older services may come without one. */
+  _id?: string;
   type: AlertType;
   service?: string | null;
   text: string;

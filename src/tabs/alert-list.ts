@@ -1,5 +1,12 @@
+import { resolve } from '@aurelia/kernel';
+import { IPlatform } from '@aurelia/runtime-html';
+import type { App } from '../app';
 import { configuration } from '../configuration';
+import { AlertPolling } from '../services/alert-polling';
 import type { Alert } from '../services/alerts';
+import './alert-list.css';
+
+export const OFFLINE_NOTICE = 'Sin conexión: se muestran las últimas alertas recibidas.';
 
 /** The picture that goes out when an alert is shared: the "-social" twin of its own. */
 export function socialPicture(alert: Alert): string | null {
@@ -10,3 +17,95 @@ export function socialPicture(alert: Alert): string | null {
 // The snapshot may be an in-band error record instead of a feed: only a real list counts.
 export const hasItems = (list: unknown): boolean => Array.isArray(list) && list.length > 0;
 export const isEmptyList = (list: unknown): boolean => Array.isArray(list) && list.length === 0;
+
+/** Cards drawn at first, and added each time the end of the list comes near. */
+export const CARDS_PER_STEP = 20;
+/** How far below the screen the end of the list counts as near. */
+const NEAR_END = '0px 0px 1500px 0px';
+
+/**
+ * What both alert tabs share: the app root as their model, the offline notice, the share
+ * picture, and the window of cards drawn. A reply of hundreds of alerts draws a screenful and
+ * some more; the rest are drawn as the user scrolls towards them, before they come into sight.
+ */
+export abstract class AlertList {
+  public parent: App | undefined;
+  public readonly offlineNotice = OFFLINE_NOTICE;
+  /** Read for its `offline` flag only; the snapshot itself comes through the app root. */
+  public readonly polling = resolve(AlertPolling);
+  /** How many cards are drawn; every one where the page cannot tell what is near the screen. */
+  public drawn = Infinity;
+  /** Set by the template: an empty mark after the last card. */
+  public listEnd: HTMLElement | undefined;
+
+  private readonly platform = resolve(IPlatform);
+  private nearEnd: IntersectionObserver | undefined;
+  private drawnSlice: { list: unknown[]; drawn: number; shown: unknown[] } | undefined;
+
+  public activate(parent: App): void {
+    this.parent = parent;
+  }
+
+  public attached(): void {
+    const Observer = this.platform.window.IntersectionObserver;
+    if (typeof Observer !== 'function' || !this.listEnd) return;
+    this.drawn = CARDS_PER_STEP;
+    this.nearEnd = new Observer((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) this.drawMore();
+    }, { rootMargin: NEAR_END });
+    this.nearEnd.observe(this.listEnd);
+  }
+
+  public detaching(): void {
+    this.nearEnd?.disconnect();
+    this.nearEnd = undefined;
+  }
+
+  /**
+   * The first `drawn` alerts of the list. The same list gives the same array back while the
+   * window stays, so an unchanged poll leaves the cards alone.
+   */
+  public shown(list: unknown, drawn: number): unknown[] {
+    if (!Array.isArray(list)) return [];
+    if (list.length <= drawn) return list;
+    if (this.drawnSlice?.list !== list || this.drawnSlice.drawn !== drawn) {
+      this.drawnSlice = { list, drawn, shown: list.slice(0, drawn) };
+    }
+    return this.drawnSlice.shown;
+  }
+
+  /** Whether the list has alerts beyond the cards drawn. */
+  protected abstract hasMore(): boolean;
+
+  private drawMore(): void {
+    if (!this.hasMore() || !this.listEnd || !this.nearEnd) return;
+    this.drawn += CARDS_PER_STEP;
+    // Observing anew reports the mark's position once more, so a still-near end draws again.
+    const listEnd = this.listEnd;
+    const nearEnd = this.nearEnd;
+    this.platform.requestAnimationFrame(() => {
+      nearEnd.unobserve(listEnd);
+      nearEnd.observe(listEnd);
+    });
+  }
+
+  public shareImg(alert: Alert): string | null {
+    return socialPicture(alert);
+  }
+
+  public hasItems(list: unknown): boolean {
+    return hasItems(list);
+  }
+
+  public isEmpty(list: unknown): boolean {
+    return isEmptyList(list);
+  }
+
+  /** Whether the snapshot holds this tab's list at all (an error reply does not). */
+  public isList(list: unknown): boolean {
+    return Array.isArray(list);
+  }
+
+  /** How many "Ver zona afectada" links the card of this alert shows. */
+  public abstract mapLinks(alert: Alert): number;
+}

@@ -3,11 +3,10 @@ import energia from '../../assets/images/icon-energia.svg';
 import saneamiento from '../../assets/images/icon-saneamiento.svg';
 import sociales from '../../assets/images/icon-sociales.svg';
 import telecomunicaciones from '../../assets/images/icon-telecomunicaciones.svg';
-import type { App } from '../app';
+import { AlertCard } from '../resources/elements/alert-card';
 import { LowerValueConverter } from '../resources/value-converters/lower';
-import type { Alert } from '../services/alerts';
-import { hasItems, isEmptyList, socialPicture } from './alert-list';
-import './alertas.css';
+import type { Alert, AlertFeed } from '../services/alerts';
+import { AlertList, hasItems } from './alert-list';
 import template from './alertas.html?raw';
 
 // Bundled pictures by file name: templates get no asset addresses rewritten.
@@ -25,10 +24,8 @@ const TITLES: Readonly<Record<string, string>> = {
 
 /** The current alerts, one card each, from the app root's latest snapshot. */
 // Declared by hand: the view conventions only pick up classes named after their file.
-@customElement({ name: 'alertas', template })
-export class Blackouts {
-  public parent: App | undefined;
-
+@customElement({ name: 'alertas', template, dependencies: [AlertCard] })
+export class Blackouts extends AlertList {
   /** Colour of a card's icon box by the alert's type followed by its service. */
   public readonly iconClass: Readonly<Record<string, string>> = {
     blackout: 'mdl-color--red',
@@ -39,10 +36,6 @@ export class Blackouts {
   };
 
   private readonly lower = new LowerValueConverter();
-
-  public activate(parent: App): void {
-    this.parent = parent;
-  }
 
   public colour(alert: Alert): string {
     const key = alert.type + (alert.service ?? '');
@@ -66,15 +59,13 @@ export class Blackouts {
     return name && Object.hasOwn(ICONS, name) ? ICONS[name] : null;
   }
 
-  public shareImg(alert: Alert): string | null {
-    return socialPicture(alert);
+  protected hasMore(): boolean {
+    const list = (this.parent?.alerts as Partial<AlertFeed> | undefined)?.blackouts;
+    return Array.isArray(list) && list.length > this.drawn;
   }
 
-  public hasItems(list: unknown): boolean {
-    return hasItems(list);
-  }
-
-  public isEmpty(list: unknown): boolean {
-    return isEmptyList(list);
+  /** One link for the feeders and one for a drawn area: an alert with both shows two. */
+  public mapLinks(alert: Alert): number {
+    return Number(hasItems(alert.feeders)) + Number(hasItems(alert.blackout_coverage));
   }
 }

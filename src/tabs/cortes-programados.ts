@@ -1,31 +1,22 @@
 import { customElement } from '@aurelia/runtime-html';
 import energia from '../../assets/images/icon-energia.svg';
-import type { App } from '../app';
-import type { Alert } from '../services/alerts';
-import { hasItems, isEmptyList, socialPicture } from './alert-list';
-import './alertas.css';
+import { AlertCard } from '../resources/elements/alert-card';
+import type { Alert, AlertFeed } from '../services/alerts';
+import { AlertList, hasItems } from './alert-list';
 import template from './cortes-programados.html?raw';
 
 /** The scheduled outages, one card each, from the app root's latest snapshot. */
 // Declared by hand: the view conventions only pick up classes named after their file.
-@customElement({ name: 'cortes-programados', template })
-export class Scheduled {
-  public parent: App | undefined;
+@customElement({ name: 'cortes-programados', template, dependencies: [AlertCard] })
+export class Scheduled extends AlertList {
   public readonly icon = energia;
 
-  public activate(parent: App): void {
-    this.parent = parent;
+  protected hasMore(): boolean {
+    const list = (this.parent?.alerts as Partial<AlertFeed> | undefined)?.scheduled;
+    return Array.isArray(list) && list.length > this.drawn;
   }
 
-  public shareImg(alert: Alert): string | null {
-    return socialPicture(alert);
-  }
-
-  public hasItems(list: unknown): boolean {
-    return hasItems(list);
-  }
-
-  public isEmpty(list: unknown): boolean {
-    return isEmptyList(list);
+  public mapLinks(alert: Alert): number {
+    return hasItems(alert.scheduled_coverage) ? 1 : 0;
   }
 }

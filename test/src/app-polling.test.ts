@@ -86,7 +86,7 @@ describe('alert polling', () => {
     expect(running.app.alerts).toEqual([]);
 
     await vi.advanceTimersByTimeAsync(1200);
-    expect(running.app.alerts).toBe(replies[0]);
+    expect(running.app.alerts).toEqual(replies[0]);
     expect(signal).toHaveBeenCalledWith('alertpull');
 
     await vi.advanceTimersByTimeAsync(POLL_MS - 1);
@@ -96,7 +96,7 @@ describe('alert polling', () => {
 
     await vi.advanceTimersByTimeAsync(6200);
     expect(started).toEqual([0, 6200, 12400]);
-    expect(running.app.alerts).toBe(replies[1]);
+    expect(running.app.alerts).toEqual(replies[1]);
     expect(signal).toHaveBeenCalledTimes(2);
   });
 
@@ -106,13 +106,13 @@ describe('alert polling', () => {
     get.mockResolvedValueOnce(refused as unknown as AlertFeed).mockResolvedValue(back);
     running = await start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(running.app.alerts).toBe(refused);
+    expect(running.app.alerts).toEqual(refused);
     await vi.advanceTimersByTimeAsync(POLL_MS);
     expect(get).toHaveBeenCalledTimes(2);
-    expect(running.app.alerts).toBe(back);
+    expect(running.app.alerts).toEqual(back);
   });
 
-  it('stops silently after a failed poll, keeping the last snapshot, until an "alert" notification', async () => {
+  it('keeps the last snapshot silently after a failed poll, tries again later, and pulls at once on an "alert" notification', async () => {
     const before = feed('antes');
     const after = feed('después');
     get.mockResolvedValueOnce(before).mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(after);
@@ -122,15 +122,14 @@ describe('alert polling', () => {
 
     await vi.advanceTimersByTimeAsync(POLL_MS);
     expect(get).toHaveBeenCalledTimes(2);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(get).toHaveBeenCalledTimes(2);
-    expect(running.app.alerts).toBe(before);
+    expect(running.app.alerts).toEqual(before);
     expect(signal).not.toHaveBeenCalled();
+    expect(logged.filter((entry) => entry.level === 'warn' || entry.level === 'error')).toEqual([]);
 
     push({ intent: 'alert' });
     expect(get).toHaveBeenCalledTimes(3);
     await vi.advanceTimersByTimeAsync(0);
-    expect(running.app.alerts).toBe(after);
+    expect(running.app.alerts).toEqual(after);
     await vi.advanceTimersByTimeAsync(POLL_MS);
     expect(get).toHaveBeenCalledTimes(4);
   });
@@ -148,10 +147,10 @@ describe('alert polling', () => {
     const earlier = feed('primera');
     second.resolve(later);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(running.app.alerts).toBe(later);
+    expect(running.app.alerts).toEqual(later);
     first.resolve(earlier);
     await vi.advanceTimersByTimeAsync(0);
-    expect(running.app.alerts).toBe(earlier);
+    expect(running.app.alerts).toEqual(earlier);
     expect(signal).toHaveBeenCalledTimes(2);
 
     // Five seconds after the last completion: one request, not one per completion.

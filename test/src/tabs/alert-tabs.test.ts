@@ -1,6 +1,7 @@
-import { Registration } from '@aurelia/kernel';
+import { DI, Registration } from '@aurelia/kernel';
 import { runTasks } from '@aurelia/runtime';
-import { ISignaler } from '@aurelia/runtime-html';
+import { IPlatform, ISignaler } from '@aurelia/runtime-html';
+import { BrowserPlatform } from '@aurelia/platform-browser';
 import { createFixture } from '@aurelia/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import saneamiento from '../../../assets/images/icon-saneamiento.svg';
@@ -9,6 +10,9 @@ import { configuration } from '../../../src/configuration';
 import { appLogging } from '../../../src/logging';
 import type { SocialSharing } from '../../../src/native/social-sharing';
 import { configure as resources } from '../../../src/resources/index';
+import { FromNowValueConverter } from '../../../src/resources/value-converters/from-now';
+import { AlertPolling } from '../../../src/services/alert-polling';
+import { reuseSnapshot } from '../../../src/services/alert-reuse';
 import type { Alert, AlertFeed } from '../../../src/services/alerts';
 import { UI } from '../../../src/services/ui';
 import { Blackouts } from '../../../src/tabs/alertas';
@@ -42,6 +46,13 @@ const parentWith = (alerts: FakeParent['alerts'], currentSlide = 1): FakeParent 
   changeSlide: vi.fn(),
 });
 
+/** A tab class built the way the registry builds it, for its operations alone. */
+function tabView<T extends typeof Blackouts | typeof Scheduled>(tab: T): InstanceType<T> {
+  const container = DI.createContainer();
+  container.register(appLogging(false), Registration.instance(IPlatform, BrowserPlatform.getOrCreate(globalThis)));
+  return container.get(tab) as InstanceType<T>;
+}
+
 const feed = (blackouts: Alert[], scheduled: Alert[] = []): AlertFeed => ({ blackouts, scheduled });
 
 let stop: (() => unknown) | undefined;
@@ -50,6 +61,7 @@ afterEach(async () => {
   await stop?.();
   stop = undefined;
   vi.useRealTimers();
+  vi.restoreAllMocks();
   delete window.plugins;
 });
 
@@ -68,6 +80,7 @@ async function render(tab: typeof Blackouts | typeof Scheduled, parent: FakePare
   const host = fixture.appHost;
   return {
     host,
+    container: fixture.container,
     cards: () => [...host.querySelectorAll<HTMLElement>('[data-test="alert-card"]')],
     pull() {
       fixture.container.get(ISignaler).dispatchSignal('alertpull');
@@ -81,7 +94,8 @@ async function render(tab: typeof Blackouts | typeof Scheduled, parent: FakePare
 
 const titleOf = (card: HTMLElement) => card.querySelector('.tz-alert-card__title')?.textContent;
 const iconBox = (card: HTMLElement) => card.querySelector<HTMLElement>('[data-test="alert-icon"]');
-const iconOf = (card: HTMLElement) => iconBox(card)?.querySelector('img')?.dataset.icon ?? null;
+const iconOf = (card: HTMLElement) => iconBox(card)?.dataset.icon ?? null;
+const pictureOf = (card: HTMLElement) => iconBox(card)?.style.backgroundImage ?? '';
 const colourOf = (card: HTMLElement) => [...(iconBox(card)?.classList ?? [])].find((c) => c.startsWith('mdl-color--')) ?? null;
 const mapLinks = (card: HTMLElement) =>
   [...card.querySelectorAll<HTMLButtonElement>('button')].filter((b) => b.textContent?.includes('Ver zona afectada'));
@@ -100,22 +114,24 @@ describe('"Alertas" cards', () => {
     const [card] = tab.cards();
     expect(titleOf(card)).toBe(title);
     expect(iconOf(card)).toBe(icon);
+    expect(pictureOf(card)).toEqual(icon ? expect.stringMatching(/^url\(".+"\)$/) : '');
     expect(colourOf(card)).toBe(colour);
   });
 
   it('shows the bundled picture of the service named in lower case', async () => {
     const tab = await render(Blackouts, parentWith(feed([alert({ type: 'service', service: 'SANEAMIENTO' })])));
-    const img = tab.cards()[0].querySelector('img');
-    expect(img?.dataset.icon).toBe('icon-saneamiento');
-    expect(img?.getAttribute('src')).toBe(saneamiento);
+    const [card] = tab.cards();
+    expect(iconOf(card)).toBe('icon-saneamiento');
+    expect(pictureOf(card)).toBe(`url("${saneamiento}")`);
   });
 
   it('names an unshipped service\'s picture after it but draws none, and gives its box no colour', async () => {
-    const view = new Blackouts();
+    const view = tabView(Blackouts);
     expect(view.iconName(alert({ type: 'service', service: 'Agua Potable' }))).toBe('icon-agua potable');
     expect(view.iconUrl('icon-agua potable')).toBeNull();
     const tab = await render(Blackouts, parentWith(feed([alert({ type: 'service', service: 'Agua' })])));
-    expect(iconBox(tab.cards()[0])?.querySelector('img')).toBeNull();
+    expect(iconOf(tab.cards()[0])).toBeNull();
+    expect(pictureOf(tab.cards()[0])).toBe('');
     expect(colourOf(tab.cards()[0])).toBeNull();
     expect(titleOf(tab.cards()[0])).toBe('Agua');
   });
@@ -209,13 +225,13 @@ describe('share picture', () => {
     ['uploads/images/plano.png', `${cdn}/uploads/images/plano.png`],
   ])('of an attachment %s is %s on both tabs', (url, expected) => {
     const shown = alert({ attachment: { type: 'image', url } });
-    expect(new Blackouts().shareImg(shown)).toBe(expected);
-    expect(new Scheduled().shareImg(shown)).toBe(expected);
+    expect(tabView(Blackouts).shareImg(shown)).toBe(expected);
+    expect(tabView(Scheduled).shareImg(shown)).toBe(expected);
   });
 
   it('is none without an attachment', () => {
-    expect(new Blackouts().shareImg(alert({}))).toBeNull();
-    expect(new Scheduled().shareImg(alert({ attachment: null }))).toBeNull();
+    expect(tabView(Blackouts).shareImg(alert({}))).toBeNull();
+    expect(tabView(Scheduled).shareImg(alert({ attachment: null }))).toBeNull();
   });
 
   it('reaches the sharing plug-in with the alert\'s text from a card', async () => {
@@ -323,6 +339,20 @@ describe('redraw on "alertpull"', () => {
     expect(time()).toBe('ayer a las 23:40');
   });
 
+  it('works the times out again only when the day they are seen from has changed', async () => {
+    const toView = vi.spyOn(FromNowValueConverter.prototype, 'toView');
+    const tab = await render(Blackouts, parentWith(feed([alert({ text: 'Uno' }), alert({ text: 'Dos' })])));
+    const drawn = toView.mock.calls.length;
+    expect(drawn).toBe(2);
+    vi.setSystemTime(new Date(2024, 2, 13, 23, 59));
+    tab.pull();
+    expect(toView).toHaveBeenCalledTimes(drawn);
+    vi.setSystemTime(new Date(2024, 2, 14, 0, 1));
+    tab.pull();
+    expect(toView).toHaveBeenCalledTimes(drawn + 2);
+    expect(tab.cards().map((c) => c.querySelector('.tz-alert-card__time')?.textContent)).toEqual(['ayer a las 9:00', 'ayer a las 9:00']);
+  });
+
   it('follows each new snapshot: a card fewer, a new text, then the empty state', async () => {
     const parent = parentWith(feed([alert({ text: 'Uno' }), alert({ text: 'Dos' })], [alert({ type: 'scheduled', text: 'Programado' })]), 1);
     const tab = await render(Blackouts, parent);
@@ -348,5 +378,147 @@ describe('redraw on "alertpull"', () => {
     parent.alerts = feed([], [alert({ type: 'scheduled', text: 'Martes' }), alert({ type: 'scheduled', text: 'Jueves' })]);
     tab.pull();
     expect(tab.cards().map((c) => c.querySelector('.tz-alert-card__text')?.textContent)).toEqual(['Martes', 'Jueves']);
+  });
+});
+
+describe('cards kept across polls', () => {
+  const withIds = (...texts: string[]) => texts.map((text, i) => alert({ _id: `id-${i}`, text }));
+
+  it('keeps every card element when a poll brings the same alerts back, and replaces only a changed one', async () => {
+    const parent = parentWith(feed(withIds('Uno', 'Dos', 'Tres')));
+    const tab = await render(Blackouts, parent);
+    const before = tab.cards();
+
+    parent.alerts = reuseSnapshot(parent.alerts, JSON.parse(JSON.stringify(parent.alerts)) as AlertFeed);
+    tab.pull();
+    expect(tab.cards()).toEqual(before);
+    tab.cards().forEach((card, i) => expect(card).toBe(before[i]));
+
+    const changed = feed(withIds('Uno', 'Dos, actualizado', 'Tres'));
+    parent.alerts = reuseSnapshot(parent.alerts, changed);
+    tab.pull();
+    const after = tab.cards();
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after[1].querySelector('.tz-alert-card__text')?.textContent).toBe('Dos, actualizado');
+    expect(after[2]).toBe(before[2]);
+  });
+
+  it('moves kept cards when the order changes and drops only the removed one', async () => {
+    const parent = parentWith(feed([], withIds('Uno', 'Dos', 'Tres').map((a) => ({ ...a, type: 'scheduled' as const }))), 3);
+    const tab = await render(Scheduled, parent);
+    const [one, two, three] = tab.cards();
+    const current = parent.alerts as AlertFeed;
+    parent.alerts = reuseSnapshot(current, { blackouts: [], scheduled: JSON.parse(JSON.stringify([current.scheduled[2], current.scheduled[0]])) as Alert[] });
+    tab.pull();
+    expect(tab.cards()).toEqual([three, one]);
+    expect(two.isConnected).toBe(false);
+  });
+});
+
+describe('offline notice', () => {
+  const notice = (host: HTMLElement) => host.querySelector('[data-test="alerts-offline"]');
+
+  it.each([
+    ['"Alertas"', Blackouts, 1],
+    ['"Cortes programados"', Scheduled, 3],
+  ] as const)('%s shows it over the last cards while polls fail, and drops it after an answer', async (_case, tabClass, slide) => {
+    const parent = parentWith(feed([alert({ text: 'Actual' })], [alert({ type: 'scheduled', text: 'Programado' })]), slide);
+    const tab = await render(tabClass, parent);
+    expect(notice(tab.host)).toBeNull();
+    const polling = tab.container.get(AlertPolling);
+    polling.offline = true;
+    tab.refresh();
+    expect(notice(tab.host)?.textContent?.trim()).toBe('Sin conexión: se muestran las últimas alertas recibidas.');
+    expect(notice(tab.host)?.nextElementSibling?.querySelector('[data-test="alert-card"]')).not.toBeNull();
+    expect(tab.cards()).toHaveLength(1);
+    polling.offline = false;
+    tab.refresh();
+    expect(notice(tab.host)).toBeNull();
+  });
+
+  it('is not shown while there is no snapshot at all', async () => {
+    const tab = await render(Blackouts, parentWith([], 1));
+    tab.container.get(AlertPolling).offline = true;
+    tab.refresh();
+    expect(notice(tab.host)).toBeNull();
+  });
+});
+
+describe('a long list', () => {
+  /** Stands in for the browser's observer: the test says when the end of the list comes near. */
+  class NearEnd {
+    public static last: NearEnd | undefined;
+    public observed: Element[] = [];
+    public constructor(private readonly report: (entries: Pick<IntersectionObserverEntry, 'isIntersecting'>[]) => void) {
+      NearEnd.last = this;
+    }
+    public observe(element: Element) {
+      this.observed.push(element);
+    }
+    public unobserve(element: Element) {
+      this.observed = this.observed.filter((e) => e !== element);
+    }
+    public disconnect() {
+      this.observed = [];
+    }
+    public near(isIntersecting = true) {
+      this.report([{ isIntersecting }]);
+    }
+  }
+
+  const many = (count: number) => Array.from({ length: count }, (_, i) => alert({ _id: `id-${i}`, text: `Alerta ${i + 1}` }));
+
+  beforeEach(() => {
+    vi.stubGlobal('IntersectionObserver', NearEnd);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    NearEnd.last = undefined;
+  });
+
+  it('draws the first cards, and more each time the end of the list comes near, up to the last', async () => {
+    const parent = parentWith(feed(many(45)));
+    const tab = await render(Blackouts, parent);
+    const texts = () => tab.cards().map((c) => c.querySelector('.tz-alert-card__text')?.textContent);
+    expect(texts()).toEqual(many(20).map((a) => a.text));
+    const first = tab.cards();
+
+    NearEnd.last!.near(false);
+    tab.refresh();
+    expect(tab.cards()).toHaveLength(20);
+
+    NearEnd.last!.near();
+    tab.refresh();
+    expect(tab.cards()).toHaveLength(40);
+    expect(tab.cards().slice(0, 20)).toEqual(first);
+    NearEnd.last!.near();
+    tab.refresh();
+    expect(texts()).toEqual(many(45).map((a) => a.text));
+    // Nothing is left to draw: a later report changes nothing.
+    NearEnd.last!.near();
+    tab.refresh();
+    expect(tab.cards()).toHaveLength(45);
+  });
+
+  it('keeps the drawn cards when a poll brings the same long list again', async () => {
+    const parent = parentWith(feed(many(30)));
+    const tab = await render(Blackouts, parent);
+    const before = tab.cards();
+    parent.alerts = reuseSnapshot(parent.alerts, JSON.parse(JSON.stringify(parent.alerts)) as AlertFeed);
+    tab.pull();
+    expect(tab.cards()).toEqual(before);
+    tab.cards().forEach((card, i) => expect(card).toBe(before[i]));
+  });
+
+  it('stops watching the end of the list when the tab goes', async () => {
+    const tab = await render(Scheduled, parentWith(feed([], many(25)), 3));
+    const observer = NearEnd.last!;
+    expect(observer.observed).toHaveLength(1);
+    expect(tab.cards()).toHaveLength(20);
+    await stop?.();
+    stop = undefined;
+    expect(observer.observed).toEqual([]);
   });
 });

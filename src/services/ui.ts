@@ -96,6 +96,16 @@ export class UI {
       });
   }
 
+  /**
+   * Closes the in-page dialog on screen as its cancel; false when there is none. A native
+   * dialog is not the page's to close: the device's back button reaches it first.
+   */
+  public dismissTopDialog(): boolean {
+    if (!Swal.isVisible()) return false;
+    Swal.close();
+    return true;
+  }
+
   public error(message: string, options?: ErrorOptions): void {
     this.snack({
       message,

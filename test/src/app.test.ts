@@ -1,7 +1,9 @@
 import { CustomElement } from '@aurelia/runtime-html';
 import Swal from 'sweetalert2';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deepLinkSlide, EXIT_QUESTION, FIRST_START_MESSAGE, isPushIntent } from '../../src/app';
+import { EXIT_QUESTION, FIRST_START_MESSAGE } from '../../src/app';
+import { isPushIntent } from '../../src/services/push-inbox';
+import { deepLinkSlide } from '../../src/services/tab-table';
 import { ServiceName } from '../../src/services/service-names';
 import { UI } from '../../src/services/ui';
 import { installPlugin, settle, startApp, type StartedApp } from './support/start-app';

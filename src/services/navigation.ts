@@ -74,7 +74,6 @@ export class Navigation {
    */
   public attach(elements: NavigationElements, onApproach?: () => void): void {
     this.elements = elements;
-    this.onApproach = onApproach;
     this.menuPager = new Swiper(elements.menuPager, {
       modules: [PagerButtons],
       initialSlide: this.currentSlide,
@@ -108,6 +107,8 @@ export class Navigation {
       },
     });
     elements.layout?.addEventListener('keydown', this.drawerKeys, true);
+    // Set only now: a pager that starts past the first tab reports that change as it is built.
+    this.onApproach = onApproach;
   }
 
   public detach(): void {

@@ -10,6 +10,7 @@ import { appLogging } from '../../../src/logging';
 import type { SocialSharing } from '../../../src/native/social-sharing';
 import { configure as resources } from '../../../src/resources/index';
 import type { Alert, AlertFeed } from '../../../src/services/alerts';
+import { slides } from '../../../src/services/tab-table';
 import { UI } from '../../../src/services/ui';
 import { Blackouts } from '../../../src/tabs/alertas';
 import { Scheduled } from '../../../src/tabs/cortes-programados';
@@ -31,6 +32,8 @@ const alert = (fields: Partial<Alert>): Alert => ({
 interface FakeParent {
   alerts: AlertFeed | { error: boolean; message: string } | [];
   currentSlide: number;
+  /** The tab on screen by module name, as the root derives it from `currentSlide`. */
+  readonly shownTab: string;
   openMap: ReturnType<typeof vi.fn>;
   changeSlide: ReturnType<typeof vi.fn>;
 }
@@ -38,6 +41,9 @@ interface FakeParent {
 const parentWith = (alerts: FakeParent['alerts'], currentSlide = 1): FakeParent => ({
   alerts,
   currentSlide,
+  get shownTab() {
+    return slides[this.currentSlide]!.viewModel;
+  },
   openMap: vi.fn(),
   changeSlide: vi.fn(),
 });

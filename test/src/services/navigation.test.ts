@@ -1,6 +1,6 @@
 import type { IContainer } from '@aurelia/kernel';
 import Swal from 'sweetalert2';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { EXIT_QUESTION, Navigation, type NavigationElements } from '../../../src/services/navigation';
 import type { PageModel } from '../../../src/services/page-request';
 import { deepLinkSlide, slides, Tab, tabIndex } from '../../../src/services/tab-table';
@@ -92,7 +92,7 @@ describe('tab table', () => {
 describe('Navigation', () => {
   let container: IContainer;
   let navigation: Navigation;
-  let owner: { pullAlerts: ReturnType<typeof vi.fn> };
+  let owner: { pullAlerts: Mock<() => void> };
   let controls: ReturnType<typeof kitControls>;
   let elements: NavigationElements;
   const cleanups: Array<() => void> = [];
@@ -100,7 +100,7 @@ describe('Navigation', () => {
   beforeEach(() => {
     container = serviceContainer();
     navigation = container.get(Navigation);
-    owner = { pullAlerts: vi.fn() };
+    owner = { pullAlerts: vi.fn<() => void>() };
     navigation.serve(owner);
     controls = kitControls();
     elements = { menuPager: pagerBox(), contentPager: pagerBox(), layout: controls.layout, menu: controls.menu };

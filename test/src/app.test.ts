@@ -121,6 +121,16 @@ describe('app root', () => {
     expect(menuEntries(started.host)).toEqual(['Mis solicitudes', 'Configuración', 'Términos y condiciones']);
   });
 
+  it('hides the shell\'s splash screen a second after start', async () => {
+    localStorage.setItem('configured_v2', 'true');
+    const hide = vi.fn();
+    cleanups.push(installPlugin(navigator, 'splashscreen', { hide }));
+    started = await startApp();
+    await settle(800);
+    expect(hide).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(hide).toHaveBeenCalledTimes(1), { timeout: 1000 });
+  });
+
   describe('back button', () => {
     beforeEach(() => localStorage.setItem('configured_v2', 'true'));
 

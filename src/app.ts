@@ -19,7 +19,7 @@ import { PushInbox, type PushIntent } from './services/push-inbox';
 import { ServiceName } from './services/service-names';
 import { configureServiceClient, type ErrorReply } from './services/service-client';
 import { Splash } from './services/splash';
-import { deepLinkSlide, slides, type Slide, type TabName } from './services/tab-table';
+import { deepLinkSlide, slides, tabIndex, type Slide, type TabName } from './services/tab-table';
 import { UI } from './services/ui';
 import { WidgetsAPI } from './services/widgets';
 import { loadViewModule } from './view-modules';
@@ -178,6 +178,11 @@ export class App {
 
   public changeSlide(index: number, fromDrawer = false): void {
     this.navigation.changeSlide(index, fromDrawer);
+  }
+
+  /** `changeSlide` by the tab's name, for the tabs' own buttons. */
+  public changeTab(name: TabName): void {
+    this.changeSlide(tabIndex(name));
   }
 
   public onBackKeyDown(): void {

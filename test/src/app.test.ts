@@ -121,6 +121,16 @@ describe('app root', () => {
     expect(menuEntries(started.host)).toEqual(['Mis solicitudes', 'Configuración', 'Términos y condiciones']);
   });
 
+  it('changeTab shows the named tab with its title', async () => {
+    localStorage.setItem('configured_v2', 'true');
+    started = await startApp();
+    started.app.changeTab('tabs/solicitudes');
+    await settle();
+    expect(started.app.currentSlide).toBe(4);
+    expect(started.app.shownTab).toBe('tabs/solicitudes');
+    expect(started.host.querySelector('[data-test="header-title"]')?.textContent).toBe('Solicitudes');
+  });
+
   it('hides the shell\'s splash screen a second after start', async () => {
     localStorage.setItem('configured_v2', 'true');
     const hide = vi.fn();

@@ -35,7 +35,7 @@ interface FakeParent {
   /** The tab on screen by module name, as the root derives it from `currentSlide`. */
   readonly shownTab: string;
   openMap: ReturnType<typeof vi.fn>;
-  changeSlide: ReturnType<typeof vi.fn>;
+  changeTab: ReturnType<typeof vi.fn>;
 }
 
 const parentWith = (alerts: FakeParent['alerts'], currentSlide = 1): FakeParent => ({
@@ -45,7 +45,7 @@ const parentWith = (alerts: FakeParent['alerts'], currentSlide = 1): FakeParent 
     return slides[this.currentSlide]!.viewModel;
   },
   openMap: vi.fn(),
-  changeSlide: vi.fn(),
+  changeTab: vi.fn(),
 });
 
 const feed = (blackouts: Alert[], scheduled: Alert[] = []): AlertFeed => ({ blackouts, scheduled });
@@ -275,7 +275,7 @@ describe('empty states', () => {
     const button = empty?.querySelector('button');
     expect(button?.textContent).toBe('Realizar una solicitud');
     button?.click();
-    expect(parent.changeSlide).toHaveBeenCalledWith(4);
+    expect(parent.changeTab).toHaveBeenCalledWith('tabs/solicitudes');
   });
 
   it('draws the scheduled empty state as text alone', async () => {

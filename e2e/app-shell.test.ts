@@ -215,6 +215,24 @@ test.describe('back button', () => {
     await expect(page.getByText('¿Desea salir de la aplicación?')).toHaveCount(0);
   });
 
+  test('Escape pressed while a page opened from the menu is still loading closes that page', async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(serviceUrl('/api/v1/devices/subscriptions'), async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page);
+    await page.locator('#tz-menu-button').click();
+    await page.getByRole('menuitem', { name: 'Configuración' }).click();
+    await expect(overlayTitle(page)).toHaveText('Configuración');
+    // The focus leaves the menu entry at once, so the key is not taken by the menu.
+    await expect(page.getByRole('button', { name: 'Volver' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    release();
+    await expect(overlayTitle(page)).toHaveCount(0);
+  });
+
   test('Escape closes the page the way the back arrow does', async ({ page }) => {
     await openApp(page);
     await page.locator('#tz-menu-button').click();

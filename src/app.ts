@@ -155,10 +155,7 @@ export class App {
     } else {
       this.log.debug('APP already configured, skipping config screen');
     }
-    void this.tabViews[this.currentSlide]!.component?.then(
-      () => this.whenIdleAfterPaint(() => this.composeAllTabs()),
-      () => this.composeAllTabs(),
-    );
+    this.composeNextWhenIdle(this.currentSlide);
   }
 
   public detaching(): void {
@@ -264,6 +261,30 @@ export class App {
   private composeTab(index: number): void {
     const tab = this.tabViews[index];
     if (tab && !tab.component) tab.component = loadViewModule(tab.slide.viewModel);
+  }
+
+  /**
+   * Once the tab at `index` is composed and a frame is drawn, composes the nearest tab not yet
+   * composed in a quiet moment, and so on: one tab per idle slot, so that a tap meanwhile is
+   * not held up by all of them at once. Neighbours come first, since a swipe reaches them first.
+   */
+  private composeNextWhenIdle(index: number): void {
+    const next = () => {
+      if (this.detached) return;
+      const nearest = this.tabViews
+        .map((tab, at) => ({ tab, at }))
+        .filter(({ tab }) => !tab.component)
+        .sort((a, b) => Math.abs(a.at - this.currentSlide) - Math.abs(b.at - this.currentSlide))[0];
+      if (!nearest) return;
+      this.composeTab(nearest.at);
+      this.composeNextWhenIdle(nearest.at);
+    };
+    const shown = this.tabViews[index]?.component;
+    if (!shown) return next();
+    void shown.then(
+      () => this.whenIdleAfterPaint(next),
+      () => next(),
+    );
   }
 
   private composeAllTabs(): void {

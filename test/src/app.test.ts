@@ -6,7 +6,6 @@ import { DeviceAPI } from '../../src/services/device';
 import { WidgetsAPI } from '../../src/services/widgets';
 import { ServiceName } from '../../src/services/service-names';
 import { UI } from '../../src/services/ui';
-import { slides } from '../../src/services/tab-table';
 import { installPlugin, settle, startApp, type StartedApp } from './support/start-app';
 
 const loadedViews = vi.hoisted(() => [] as string[]);
@@ -298,22 +297,22 @@ describe('tab composition', () => {
   });
 
   /** The tab modules asked for so far, in order; pages are left out. */
-  const composedTabs = (_host?: HTMLElement) => loadedViews.filter((name) => name.startsWith('tabs/'));
+  const composedTabs = () => loadedViews.filter((name) => name.startsWith('tabs/'));
 
   it.each([
-    ['', 'tabs/anuncios'],
-    ['?tab=3', 'tabs/cortes-programados'],
-  ])('with the address query "%s" draws only %s at start, then the others once it is on screen', async (query, first) => {
+    ['', ['tabs/anuncios', 'tabs/alertas', 'tabs/noticias', 'tabs/cortes-programados', 'tabs/solicitudes', 'tabs/contacto']],
+    ['?tab=3', ['tabs/cortes-programados', 'tabs/noticias', 'tabs/solicitudes', 'tabs/alertas', 'tabs/contacto', 'tabs/anuncios']],
+  ])('with the address query "%s" draws only the opening tab at start, then one after another, nearest first', async (query, order) => {
     history.replaceState(null, '', `${location.pathname}${query}`);
     started = await startApp();
-    expect(composedTabs(started.host)).toEqual([first]);
+    expect(composedTabs()).toEqual(order.slice(0, 1));
 
-    await vi.waitFor(() => expect(new Set(composedTabs())).toEqual(new Set(slides.map((slide) => slide.viewModel))), { timeout: 3000 });
+    await vi.waitFor(() => expect(composedTabs()).toEqual(order), { timeout: 3000 });
   });
 
   it('draws every tab at once when the user moves towards another one', async () => {
     started = await startApp();
-    expect(composedTabs(started.host)).toEqual(['tabs/anuncios']);
+    expect(composedTabs()).toEqual(['tabs/anuncios']);
     started.app.changeSlide(2);
     // Asked for in the same turn: no idle moment is waited for.
     expect(composedTabs()).toHaveLength(6);

@@ -30,9 +30,11 @@ export class PageView {
     this.show(this.page);
   }
 
-  public attached(): void {
+  public attaching(): void {
     // The page covers everything else: keyboard focus moves into it, so Escape
-    // reaches the back step instead of a hidden control behind the overlay.
+    // reaches the back step instead of a hidden control behind the overlay. Done as
+    // soon as the overlay is in place, not once the page has loaded: until then the
+    // focus would stay on the menu entry that opened it, whose Escape only closes the menu.
     this.backButton?.focus({ preventScroll: true });
   }
 

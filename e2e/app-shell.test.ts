@@ -1,4 +1,4 @@
-import { expect, test, type Request } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import { appUrl, headerTitle, openApp, overlayTitle, serviceUrl, snackbarText } from './support/app';
 
 const FIRST_START = 'Primero deberá seleccionar qué tipo de alertas y la zona en la que desea recibir alertas';
@@ -80,6 +80,51 @@ test.describe('start and navigation', () => {
   }
 });
 
+test.describe('header menu', () => {
+  test('"Salir" signs out and closes the menu', async ({ page }) => {
+    await openApp(page, {
+      storage: { 'auth:token': 'token-de-prueba', 'auth:profile': JSON.stringify({ name: 'Ana Pérez', picture: '/assets/images/norvel-white.svg' }) },
+    });
+    await page.locator('#tz-menu-button').click();
+    const menu = page.locator('.mdl-menu__container');
+    await expect(menu).toHaveClass(/is-visible/);
+    await page.getByRole('menuitem', { name: 'Salir' }).click();
+    await expect(menu).not.toHaveClass(/is-visible/);
+    await expect(page.getByRole('menuitem', { name: 'Salir' })).toBeHidden();
+    expect(await page.evaluate(() => localStorage.getItem('auth:token'))).toBeNull();
+
+    // The menu opens again, now without the profile line and "Salir".
+    await page.locator('#tz-menu-button').click();
+    await expect(menu).toHaveClass(/is-visible/);
+    await expect(page.getByRole('menuitem', { name: 'Mis solicitudes' })).toBeVisible();
+    await expect(page.getByRole('menuitem', { name: 'Ana Pérez' })).toBeHidden();
+  });
+});
+
+test.describe('first screen', () => {
+  for (const [query, first] of [
+    ['', 'tabs/anuncios'],
+    ['?tab=4', 'tabs/solicitudes'],
+  ]) {
+    test(`with "${query}" the opening tab (${first}) is drawn before the others, which follow unasked`, async ({ page }) => {
+      await page.addInitScript(() => {
+        const order: string[] = [];
+        (window as unknown as { __drawn: string[] }).__drawn = order;
+        new MutationObserver(() => {
+          for (const slide of document.querySelectorAll<HTMLElement>('.tz-slide')) {
+            const tab = slide.dataset.tab;
+            if (tab && !order.includes(tab) && slide.querySelector('*')) order.push(tab);
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await openApp(page, { query });
+      const drawn = () => page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn);
+      await expect.poll(async () => (await drawn()).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(6);
+      expect((await drawn())[0]).toBe(first);
+    });
+  }
+});
+
 test.describe('first start', () => {
   test('asks for the settings until they are saved once', async ({ page }) => {
     await openApp(page, { configured: false });
@@ -116,6 +161,76 @@ test.describe('back button', () => {
     await dialog.getByRole('button', { name: 'No' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(headerTitle(page)).toHaveText('Anuncios');
+  });
+
+  test('closes a confirmation over the settings page as its cancel, and leaves the page open', async ({ page }) => {
+    await openApp(page);
+    await page.locator('#tz-menu-button').click();
+    await page.getByRole('menuitem', { name: 'Configuración' }).click();
+    await expect(overlayTitle(page)).toHaveText('Configuración');
+    const save = page.getByRole('button', { name: 'Guardar' });
+    const dialog = page.locator('.swal2-popup');
+    const saves: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'PUT') saves.push(request.url());
+    });
+
+    for (const press of [() => page.goBack(), () => page.keyboard.press('Escape')]) {
+      await save.click();
+      await expect(dialog.getByText('¿Guardar configuración?')).toBeVisible();
+      await press();
+      await expect(dialog).toHaveCount(0);
+      await expect(overlayTitle(page)).toHaveText('Configuración');
+    }
+    await expect(page.getByText('¿Desea salir de la aplicación?')).toHaveCount(0);
+    expect(saves).toEqual([]);
+  });
+
+  for (const [name, press] of [
+    ['back', (page: Page) => page.goBack()],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ] as const) {
+    test(`${name} closes the open drawer without asking to leave`, async ({ page }) => {
+      await openApp(page);
+      await page.locator('.mdl-layout__drawer-button').click();
+      const drawer = page.locator('.mdl-layout__drawer');
+      await expect(drawer).toHaveClass(/is-visible/);
+      await press(page);
+      await expect(drawer).not.toHaveClass(/is-visible/);
+      await expect(headerTitle(page)).toHaveText('Anuncios');
+      // Give a wrongly raised question the time to appear.
+      await page.waitForTimeout(300);
+      await expect(page.getByText('¿Desea salir de la aplicación?')).toHaveCount(0);
+    });
+  }
+
+  test('closes the open header menu without asking to leave', async ({ page }) => {
+    await openApp(page);
+    await page.locator('#tz-menu-button').click();
+    const menu = page.locator('.mdl-menu__container');
+    await expect(menu).toHaveClass(/is-visible/);
+    await page.goBack();
+    await expect(menu).not.toHaveClass(/is-visible/);
+    await page.waitForTimeout(300);
+    await expect(page.getByText('¿Desea salir de la aplicación?')).toHaveCount(0);
+  });
+
+  test('Escape pressed while a page opened from the menu is still loading closes that page', async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(serviceUrl('/api/v1/devices/subscriptions'), async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page);
+    await page.locator('#tz-menu-button').click();
+    await page.getByRole('menuitem', { name: 'Configuración' }).click();
+    await expect(overlayTitle(page)).toHaveText('Configuración');
+    // The focus leaves the menu entry at once, so the key is not taken by the menu.
+    await expect(page.getByRole('button', { name: 'Volver' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    release();
+    await expect(overlayTitle(page)).toHaveCount(0);
   });
 
   test('Escape closes the page the way the back arrow does', async ({ page }) => {

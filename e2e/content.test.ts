@@ -160,6 +160,8 @@ test.describe('"Noticias"', () => {
     release();
     await expect(feedTab(page).locator('[data-test="feed-card"]')).toHaveCount(FEED.length);
     await expect(feedTab(page).locator('[data-test="feed-loading"]')).toHaveCount(0);
+    // "Anuncios" is drawn after the opening tab: its list must have come once to be cached.
+    await expect(newsTab(page).locator('[data-test="article-card"]')).toHaveCount(ANNOUNCEMENTS.length);
 
     // Offline now: the lists come from the cache, without a spinner.
     await page.unroute(serviceUrl('/api/v1/articles/feed'));

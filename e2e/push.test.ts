@@ -21,6 +21,16 @@ test.describe('push notifications', () => {
     return ((await reply.json()) as { delivered: number }).delivered;
   };
 
+  test('a notification raised while the app starts is kept and routed once the app is up', async ({ page }) => {
+    await page.addInitScript(() => {
+      // The shell is ready and raises a notification before the app's code has even loaded.
+      document.addEventListener('deviceready', () => window.fireTessarGCM?.({ intent: 'alert', type: 'scheduled' }), { once: true });
+    });
+    await openApp(page);
+    await expect(headerTitle(page)).toHaveText('Cortes programados');
+    await expect(page.getByRole('tab', { name: /Cortes programados/i })).toHaveAttribute('aria-selected', 'true');
+  });
+
   test('a push sent from the staff console moves the app to the matching alerts tab', async ({ page }) => {
     await openApp(page);
     await expect(headerTitle(page)).toHaveText('Anuncios');

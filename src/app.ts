@@ -1,68 +1,49 @@
 import { IContainer, IEventAggregator, ILogger, Registration, resolve, type Constructable } from '@aurelia/kernel';
 import { IHttpClient } from '@aurelia/fetch-client';
 import { IPlatform, ISignaler } from '@aurelia/runtime-html';
-import Swiper from 'swiper';
-import { Navigation } from 'swiper/modules';
 import 'swiper/css';
 import logoUrl from '../assets/images/logo.png';
 import whiteLogoUrl from '../assets/images/norvel-white.svg';
 import { configuration } from './configuration';
-import { BACK_BUTTON_EVENT, shellApp } from './native/app-lifecycle';
-import { nativeDialogs } from './native/dialogs';
-import { openOutside } from './native/outside-opener';
-import { screenAnalytics } from './native/screen-analytics';
-import { PUSH_EVENT, shellBridge, type PushEventDetail, type PushIntent } from './native/shell-bridge';
-import { splashScreen } from './native/splash-screen';
-import { deviceStorage } from './native/storage';
-import type { PageModel, PageProtocol, PageRequest } from './resources/elements/page-view';
 import { AlertPolling, type AlertSnapshotValue } from './services/alert-polling';
+import { Analytics } from './services/analytics';
 import { AuthAPI } from './services/auth';
-import { CacheAPI, StoredKey } from './services/cache';
+import { BackButton } from './services/back-button';
+import { CacheAPI } from './services/cache';
 import { DeviceAPI } from './services/device';
+import { DeviceSettings } from './services/device-settings';
+import { Navigation } from './services/navigation';
+import { OutsideOpener } from './services/outside-opener';
+import type { PageModel, PageProtocol, PageRequest } from './services/page-request';
+import { PushInbox, type PushIntent } from './services/push-inbox';
 import { ServiceName } from './services/service-names';
 import { configureServiceClient } from './services/service-client';
+import { Splash } from './services/splash';
+import { deepLinkSlide, slides, tabIndex, type Slide, type TabName } from './services/tab-table';
 import { UI } from './services/ui';
 import { WidgetsAPI } from './services/widgets';
 import { loadViewModule } from './view-modules';
 
-export interface Slide {
-  icon: string;
-  title: string;
-  viewModel: string;
-}
-
-export const slides: readonly Slide[] = [
-  { icon: 'comment', title: 'Anuncios', viewModel: 'tabs/anuncios' },
-  { icon: 'notifications_active', title: 'Alertas', viewModel: 'tabs/alertas' },
-  { icon: 'event_note', title: 'Noticias', viewModel: 'tabs/noticias' },
-  { icon: 'flash_off', title: 'Cortes programados', viewModel: 'tabs/cortes-programados' },
-  { icon: 'sms_failed', title: 'Solicitudes', viewModel: 'tabs/solicitudes' },
-  { icon: 'email', title: 'Contacto', viewModel: 'tabs/contacto' },
-];
+export { EXIT_QUESTION } from './services/navigation';
 
 export const FIRST_START_MESSAGE = 'Primero deberá seleccionar qué tipo de alertas y la zona en la que desea recibir alertas';
-export const EXIT_QUESTION = '¿Desea salir de la aplicación?';
 
-const PAGER_SPEED_MS = 250;
+const MENU_LAYOUT_DELAY_MS = 500;
+const SPLASH_DELAY_MS = 1000;
+/** The longest the other tabs wait for an idle moment after the first one is on screen. */
+const IDLE_TIMEOUT_MS = 1000;
 
-/** Reads a "?tab=N" deep link; anything else, or a number outside the tab table, gives the first tab. */
-export function deepLinkSlide(search: string, tabCount = slides.length): number {
-  const pieces = search.replace(/^\?/, '').split('=');
-  if (pieces[0] !== 'tab') return 0;
-  const text = pieces[1] ?? '';
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text)) return 0;
-  const index = Math.trunc(Number(text));
-  return index >= 0 && index < tabCount ? index : 0;
+/** One page of the content pager: its tab, and its view once it is composed. */
+export interface TabView {
+  readonly slide: Slide;
+  component: Promise<Constructable> | null;
 }
 
-/** The app root: header, tab strip, drawer, the six tabs, the one overlay page, polling and push routing. */
+/** The app root: header, tab strip, drawer, the six tabs, the one overlay page and alert polling. */
 export class App {
   public readonly slides = slides;
   public readonly logo = logoUrl;
   public readonly whiteLogo = whiteLogoUrl;
-  public currentSlide = 0;
-  public hasPage = false;
-  public page: PageRequest | undefined;
   /** The latest alert snapshot, kept by the polling service. */
   public get alerts(): AlertSnapshotValue {
     return this.alertPolling.alerts;
@@ -74,17 +55,16 @@ export class App {
   public get signedIn(): boolean {
     return this.authAPI.loggedIn && !!this.authAPI.profile;
   }
-  /** The tab views, loaded by module name. */
-  public readonly tabComponents: Promise<Constructable>[];
+
+  /** The content pager's pages; a tab's view is composed only when it is first needed. */
+  public readonly tabViews: TabView[] = slides.map((slide) => ({ slide, component: null }));
 
   public layoutElement: HTMLElement | undefined;
+  public menuElement: HTMLElement | undefined;
   public menuPagerElement: HTMLElement | undefined;
   public contentPagerElement: HTMLElement | undefined;
   public menuNextElement: HTMLElement | undefined;
   public menuPrevElement: HTMLElement | undefined;
-
-  public menuPager: Swiper | undefined;
-  public contentPager: Swiper | undefined;
 
   // Constructor order matters: the registry builds these before the app root.
   public readonly http = resolve(IHttpClient);
@@ -92,21 +72,48 @@ export class App {
   public readonly ui = resolve(UI);
   public readonly alertPolling = resolve(AlertPolling);
   public readonly signaler = resolve(ISignaler);
+  public readonly navigation = resolve(Navigation);
 
-  private readonly backButtonListener = () => this.onBackKeyDown();
-  private readonly pushListener = (event: Event) => {
-    const intent = (event as CustomEvent<PushEventDetail>).detail?.intent;
-    if (isPushIntent(intent)) this.route(intent);
-    else this.log.warn('Ignoring a notification that is not an intent');
-  };
+  private detached = false;
+  private readonly stops: Array<() => void> = [];
+  private readonly analytics = resolve(Analytics);
+  private readonly backButton = resolve(BackButton);
+  private readonly pushInbox = resolve(PushInbox);
+  private readonly splash = resolve(Splash);
+  private readonly opener = resolve(OutsideOpener);
   private readonly container = resolve(IContainer);
   private readonly platform = resolve(IPlatform);
   private readonly log = resolve(ILogger).scopeTo('app-root');
 
   public constructor() {
     this.initServices();
-    this.configured = readConfigured();
-    this.tabComponents = slides.map((slide) => loadViewModule(slide.viewModel));
+    this.configured = resolve(DeviceSettings).configured();
+    this.navigation.serve(this);
+  }
+
+  public get currentSlide(): number {
+    return this.navigation.currentSlide;
+  }
+
+  public set currentSlide(index: number) {
+    this.navigation.currentSlide = index;
+  }
+
+  public get hasPage(): boolean {
+    return this.navigation.hasPage;
+  }
+
+  public get page(): PageRequest | undefined {
+    return this.navigation.page;
+  }
+
+  /** The module name of the tab on screen, for the tabs that show parts only while current. */
+  public get shownTab(): TabName {
+    return this.navigation.shownTab;
+  }
+
+  public isShown(name: TabName): boolean {
+    return this.navigation.isShown(name);
   }
 
   /** Registers the shared services under their names, before any tab or page is built. */
@@ -126,60 +133,58 @@ export class App {
   // The root view is not composed, so nothing else would call `activate` before binding.
   public binding(): void {
     this.activate();
+    // Only the tab that opens first is drawn at start; the others follow once it is on screen.
+    this.composeTab(deepLinkSlide(this.platform.window.location.search));
   }
 
   public activate(): void {
     configureServiceClient(this.http);
-    this.platform.document.addEventListener(BACK_BUTTON_EVENT, this.backButtonListener);
+    this.stops.push(this.backButton.listen(() => this.onBackKeyDown()));
   }
 
   public attached(): void {
     this.alertPolling.start();
     this.currentSlide = deepLinkSlide(this.platform.window.location.search);
     this.createPagers();
-    setTimeout(() => this.menuPager?.update(), 500);
-    const splash = splashScreen();
-    if (splash) setTimeout(() => splash.hide(), 1000);
-    this.listenForPush();
-    screenAnalytics()?.trackView(slides[this.currentSlide].title);
+    setTimeout(() => this.navigation.menuPager?.update(), MENU_LAYOUT_DELAY_MS);
+    this.splash.hideAfter(SPLASH_DELAY_MS);
+    this.stops.push(this.pushInbox.listen((intent) => this.route(intent)));
+    this.analytics.trackView(slides[this.currentSlide]!.title);
     if (!this.configured) {
       this.ui.alert(FIRST_START_MESSAGE);
       this.openConfig();
     } else {
       this.log.debug('APP already configured, skipping config screen');
     }
+    this.composeNextWhenIdle(this.currentSlide);
   }
 
   public detaching(): void {
-    this.platform.document.removeEventListener(BACK_BUTTON_EVENT, this.backButtonListener);
-    this.platform.document.removeEventListener(PUSH_EVENT, this.pushListener);
+    this.detached = true;
+    while (this.stops.length) this.stops.pop()?.();
     this.alertPolling.stop();
-    this.menuPager?.destroy();
-    this.contentPager?.destroy();
+    this.navigation.detach();
+  }
+
+  public get menuPager() {
+    return this.navigation.menuPager;
+  }
+
+  public get contentPager() {
+    return this.navigation.contentPager;
   }
 
   public changeSlide(index: number, fromDrawer = false): void {
-    this.contentPager?.slideTo(index);
-    if (fromDrawer && this.layoutElement?.MaterialLayout) {
-      const layout = this.layoutElement.MaterialLayout;
-      setTimeout(() => layout.toggleDrawer(), 100);
-    }
+    this.navigation.changeSlide(index, fromDrawer);
+  }
+
+  /** `changeSlide` by the tab's name, for the tabs' own buttons. */
+  public changeTab(name: TabName): void {
+    this.changeSlide(tabIndex(name));
   }
 
   public onBackKeyDown(): void {
-    if (this.hasPage) {
-      this.closePage();
-      return;
-    }
-    const dialogs = nativeDialogs();
-    if (dialogs) {
-      dialogs.confirm(EXIT_QUESTION, (button) => {
-        if (button === 1) shellApp()?.exitApp();
-      }, 'Salir', ['Si', 'No']);
-      return;
-    }
-    // A plain browser has no native dialogs: ask in the page instead.
-    this.ui.confirm(EXIT_QUESTION, 'Salir', ['Si', 'No']).then(() => shellApp()?.exitApp(), () => undefined);
+    this.navigation.back();
   }
 
   public openConfig(): void {
@@ -199,30 +204,22 @@ export class App {
   }
 
   public openTOS(): void {
-    if (configuration.tos) openOutside(configuration.tos);
+    if (configuration.tos) this.opener.open(configuration.tos);
   }
 
   public logout(): void {
+    // The entry disables itself as the sign-out runs, and the kit's menu then ignores the
+    // click that would have closed it: close the menu first.
+    this.navigation.closeMenu();
     return this.authAPI.logout();
   }
 
   public openPage(viewModel: string | PageProtocol, model: PageModel): void {
-    this.hasPage = true;
-    model.__parent = this;
-    this.page = { viewModel, model, title: model.title, onClose: model.onClose };
+    this.navigation.openPage(viewModel, model);
   }
 
   public closePage(suppress?: boolean): void {
-    const page = this.page;
-    if (!page) return;
-    const model = page.model;
-    if (model.canDeactivate !== true && typeof model.__tz_deactivateCall === 'function') {
-      model.__tz_deactivateCall();
-      return;
-    }
-    this.page = undefined;
-    this.hasPage = false;
-    if (!suppress && typeof page.onClose === 'function') page.onClose();
+    this.navigation.closePage(suppress);
   }
 
   public pullAlerts(): void {
@@ -231,88 +228,69 @@ export class App {
 
   /** Moves the app where a push notification points. */
   public route(intent: PushIntent): void {
-    switch (intent.intent) {
-      case 'alert': {
-        this.pullAlerts();
-        this.showTab(intent.type === 'scheduled' ? 3 : 1);
-        break;
-      }
-      case 'message': {
-        this.showTab(4);
-        const model: PageModel = { title: 'Mis solicitudes' };
-        if (typeof intent.id === 'string' && intent.id) model.id = intent.id;
-        this.openPage('pages/tickets', model);
-        break;
-      }
-      default:
-        break;
-    }
-  }
-
-  private showTab(index: number): void {
-    this.menuPager?.slideTo(index);
-    this.contentPager?.slideTo(index);
-  }
-
-  private listenForPush(): void {
-    this.platform.document.addEventListener(PUSH_EVENT, this.pushListener);
-    const bridge = shellBridge();
-    if (!bridge) return;
-    const pending = bridge.getIntent();
-    if (!pending) return;
-    try {
-      const intent: unknown = JSON.parse(pending);
-      if (isPushIntent(intent)) this.route(intent);
-      else this.log.warn('Ignoring a pending notification that is not an intent');
-    } catch {
-      this.log.warn('Ignoring a pending notification that is not JSON');
-    }
+    this.navigation.route(intent);
   }
 
   private createPagers(): void {
     if (!this.menuPagerElement || !this.contentPagerElement) return;
-    this.menuPager = new Swiper(this.menuPagerElement, {
-      modules: [Navigation],
-      initialSlide: this.currentSlide,
-      slidesPerView: 'auto',
-      centeredSlides: false,
-      speed: PAGER_SPEED_MS,
-      passiveListeners: true,
-      navigation: { nextEl: this.menuNextElement, prevEl: this.menuPrevElement },
-    });
-    this.contentPager = new Swiper(this.contentPagerElement, {
-      initialSlide: this.currentSlide,
-      observer: true,
-      observeParents: true,
-      passiveListeners: true,
-      slidesPerView: 'auto',
-      speed: PAGER_SPEED_MS,
-      noSwipingClass: 'swiper-no-swiping',
-      on: {
-        slideChange: (pager) => {
-          this.currentSlide = pager.activeIndex;
-          screenAnalytics()?.trackEvent('Navegación', 'Swipe', 'To Index', pager.activeIndex);
-        },
-        slideChangeTransitionEnd: (pager) => {
-          this.menuPager?.slideTo(pager.activeIndex);
-          screenAnalytics()?.trackView(slides[pager.activeIndex].title);
-        },
+    this.navigation.attach(
+      {
+        menuPager: this.menuPagerElement,
+        contentPager: this.contentPagerElement,
+        menuNext: this.menuNextElement,
+        menuPrev: this.menuPrevElement,
+        layout: this.layoutElement,
+        menu: this.menuElement,
       },
-    });
+      () => this.composeAllTabs(),
+    );
   }
-}
 
-function readConfigured(): string | null {
-  try {
-    return deviceStorage()?.getItem(StoredKey.configured) ?? null;
-  } catch {
-    return null;
+  private composeTab(index: number): void {
+    const tab = this.tabViews[index];
+    if (tab && !tab.component) tab.component = loadViewModule(tab.slide.viewModel);
   }
-}
 
-/** Push data comes from outside: only a record with a text `intent` may move the app. */
-export function isPushIntent(value: unknown): value is PushIntent {
-  if (typeof value !== 'object' || value === null) return false;
-  const { intent, type, id } = value as Record<string, unknown>;
-  return typeof intent === 'string' && (type == null || typeof type === 'string') && (id == null || typeof id === 'string');
+  /**
+   * Once the tab at `index` is composed and a frame is drawn, composes the nearest tab not yet
+   * composed in a quiet moment, and so on: one tab per idle slot, so that a tap meanwhile is
+   * not held up by all of them at once. Neighbours come first, since a swipe reaches them first.
+   */
+  private composeNextWhenIdle(index: number): void {
+    const next = () => {
+      if (this.detached) return;
+      const nearest = this.tabViews
+        .map((tab, at) => ({ tab, at }))
+        .filter(({ tab }) => !tab.component)
+        .sort((a, b) => Math.abs(a.at - this.currentSlide) - Math.abs(b.at - this.currentSlide))[0];
+      if (!nearest) return;
+      this.composeTab(nearest.at);
+      this.composeNextWhenIdle(nearest.at);
+    };
+    const shown = this.tabViews[index]?.component;
+    if (!shown) return next();
+    void shown.then(
+      () => this.whenIdleAfterPaint(next),
+      () => next(),
+    );
+  }
+
+  private composeAllTabs(): void {
+    if (this.detached) return;
+    this.tabViews.forEach((_tab, index) => this.composeTab(index));
+  }
+
+  /** Runs `work` once a frame has been drawn and the page has a quiet moment. */
+  private whenIdleAfterPaint(work: () => void): void {
+    const win = this.platform.window as Window;
+    const idle = () => {
+      if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => work(), { timeout: IDLE_TIMEOUT_MS });
+      else setTimeout(work, 0);
+    };
+    if (typeof win.requestAnimationFrame === 'function' && win.document.visibilityState === 'visible') {
+      win.requestAnimationFrame(() => setTimeout(idle, 0));
+    } else {
+      setTimeout(idle, 0);
+    }
+  }
 }

@@ -2,6 +2,7 @@ import Aurelia from 'aurelia';
 import { App } from './app';
 import { testing } from './environment';
 import { appLogging } from './logging';
+import { exposeFramework } from './native/framework-handle';
 import { configure as resources } from './resources/index';
 import { ViewAnimation } from './resources/view-animation';
 import 'material-design-lite/dist/material.blue-amber.min.css';
@@ -9,17 +10,10 @@ import './styles/fonts.css';
 import 'material-icons/iconfont/filled.css';
 import './styles/app.css';
 
-declare global {
-  interface Window {
-    /** The running framework instance, exposed only in testing builds. */
-    __au?: Aurelia;
-  }
-}
-
 /** Starts the screen framework with the app root once the device is ready. */
 export async function configure(host: HTMLElement): Promise<Aurelia> {
   const au = new Aurelia().register(ViewAnimation, { register: resources }, appLogging());
-  if (testing) window.__au = au;
+  if (testing) exposeFramework(au);
   au.app({ host, component: App });
   await Promise.resolve(au.start());
   return au;

@@ -65,9 +65,20 @@ export interface PageCallbacks {
   uploadEvent(id: string, status: string, error?: boolean): void;
 }
 
+/** Pushes raised before the app listened; kept on the window so that every copy of this module sees them. */
+const EARLY_PUSHES = Symbol.for('tz.earlyPushes');
+/** Enough for a burst at start; an app that never starts must not grow the list without end. */
+const MAX_EARLY_PUSHES = 20;
+
+interface EarlyPushes {
+  held: PushIntentRecord[];
+  claimed: boolean;
+}
+
 declare global {
   interface Window extends Partial<PageCallbacks> {
     ShellBridge?: ShellBridge;
+    [EARLY_PUSHES]?: EarlyPushes;
   }
   interface DocumentEventMap {
     tessargcm: CustomEvent<PushEventDetail>;
@@ -99,6 +110,8 @@ function decodeIntent(intent: unknown): unknown {
  * logging settings, since they are the only trace of what the shell reported.
  */
 export function installPageCallbacks(win: Window): void {
+  const early: EarlyPushes = { held: [], claimed: false };
+  Object.defineProperty(win, EARLY_PUSHES, { value: early, configurable: true, writable: true, enumerable: false });
   const raise = <T>(name: string, detail: T): void => {
     win.document.dispatchEvent(new CustomEvent(name, { bubbles: true, detail }));
   };
@@ -111,6 +124,11 @@ export function installPageCallbacks(win: Window): void {
         return;
       }
       raise<PushEventDetail>(PUSH_EVENT, { intent: record });
+      // Until the app listens, nobody heard the event: keep the push for it.
+      if (!early.claimed) {
+        early.held.push(record);
+        if (early.held.length > MAX_EARLY_PUSHES) early.held.shift();
+      }
     },
     streamEvent(status) {
       console.debug('Stream status from native callback', status);
@@ -129,4 +147,17 @@ export function listenForUploads(listener: (detail: UploadEventDetail | undefine
   const heard = (event: Event) => listener((event as CustomEvent<UploadEventDetail | undefined>).detail);
   document.addEventListener(UPLOAD_EVENT, heard);
   return () => document.removeEventListener(UPLOAD_EVENT, heard);
+}
+
+/**
+ * The pushes the shell raised before anyone claimed them, oldest first. From this call on,
+ * pushes are no longer kept: the caller listens for `tessargcm` itself.
+ */
+export function claimEarlyPushes(win: Window): PushIntentRecord[] {
+  const early = win[EARLY_PUSHES];
+  if (!early) return [];
+  const held = early.held;
+  early.held = [];
+  early.claimed = true;
+  return held;
 }

@@ -37,6 +37,8 @@ export class UI {
   private readonly log = resolve(ILogger).scopeTo('user-interface');
   private readonly platform = resolve(IPlatform);
   private modalLoad: Promise<typeof Swal> | undefined;
+  /** The dialog library once loaded: before that, no in-page dialog can be on screen. */
+  private modal: typeof Swal | undefined;
 
   public constructor() {
     const win = this.platform.window;
@@ -84,6 +86,16 @@ export class UI {
       .then((result) => {
         if (!result.isConfirmed) throw new Error('cancelled');
       });
+  }
+
+  /**
+   * Closes the in-page dialog on screen as its cancel; false when there is none. A native
+   * dialog is not the page's to close: the device's back button reaches it first.
+   */
+  public dismissTopDialog(): boolean {
+    if (!this.modal?.isVisible()) return false;
+    this.modal.close();
+    return true;
   }
 
   public error(message: string, options?: ErrorOptions): void {
@@ -155,7 +167,10 @@ export class UI {
         },
       }),
     );
-    return this.modalLoad.then((modal) => modal.fire(options));
+    return this.modalLoad.then((modal) => {
+      this.modal = modal;
+      return modal.fire(options);
+    });
   }
 
   private native() {

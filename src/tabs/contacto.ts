@@ -3,11 +3,12 @@ import { customElement } from '@aurelia/runtime-html';
 import type { App } from '../app';
 import { configuration } from '../configuration';
 import { OutsideOpener } from '../services/outside-opener';
+import { Tab, tabIndex } from '../services/tab-table';
 import './contacto.css';
 import template from './contacto.html?raw';
 
 /** This tab's place in the app root's tab table. */
-export const CONTACT_SLIDE = 5;
+export const CONTACT_SLIDE = tabIndex(Tab.contacto);
 
 /** Where the office is and how to reach it; everything comes from the contact settings. */
 // Declared by hand: the view conventions only pick up classes named after their file.

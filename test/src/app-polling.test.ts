@@ -1,12 +1,13 @@
 import Aurelia from 'aurelia';
 import { runTasks } from '@aurelia/runtime';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi, type MockInstance } from 'vitest';
 import { App } from '../../src/app';
 import { appLogging } from '../../src/logging';
 import type { ShellBridge } from '../../src/native/shell-bridge';
 import { configure as resources } from '../../src/resources/index';
 import { ViewAnimation } from '../../src/resources/view-animation';
 import { AlertAPI, type Alert, type AlertFeed } from '../../src/services/alerts';
+import { Navigation } from '../../src/services/navigation';
 import { captureConsole, type CapturedLog } from './support/service-container';
 
 const POLL_MS = 5000;
@@ -191,6 +192,9 @@ describe('alert polling', () => {
 
   it('draws each stored snapshot on the alert tabs', async () => {
     get.mockResolvedValueOnce(feed('Corte en barrio Norte', 'Corte en barrio Sur')).mockResolvedValue(feed('Corte en barrio Sur'));
+    // Opened on the alerts tab: the other tabs are drawn only after the first is on screen.
+    history.replaceState(null, '', '?tab=1');
+    onTestFinished(() => history.replaceState(null, '', location.pathname));
     running = await start();
     const texts = () => {
       runTasks();
@@ -204,12 +208,12 @@ describe('alert polling', () => {
 });
 
 describe('notification routing', () => {
-  let openPage: MockInstance<App['openPage']>;
+  let openPage: MockInstance<Navigation['openPage']>;
 
   beforeEach(() => {
     get.mockResolvedValue(feed());
     // The requests page is another screen's concern; here only the request to open it counts.
-    openPage = vi.spyOn(App.prototype, 'openPage').mockImplementation(() => undefined);
+    openPage = vi.spyOn(Navigation.prototype, 'openPage').mockImplementation(() => undefined);
   });
 
   const title = () => {
@@ -278,7 +282,7 @@ describe('notification routing', () => {
     expect(running.app.currentSlide).toBe(0);
     expect(get).toHaveBeenCalledTimes(1);
     expect(openPage).not.toHaveBeenCalled();
-    expect(logged.some((entry) => entry.level === 'warn' && entry.line.includes('app-root') && /pending notification/i.test(entry.line))).toBe(true);
+    expect(logged.some((entry) => entry.level === 'warn' && entry.line.includes('push-inbox') && /pending notification/i.test(entry.line))).toBe(true);
   });
 
   it('does nothing for an empty pending notification', async () => {

@@ -1,43 +1,25 @@
 import { CustomElement } from '@aurelia/runtime-html';
 import Swal from 'sweetalert2';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deepLinkSlide, EXIT_QUESTION, FIRST_START_MESSAGE, isPushIntent } from '../../src/app';
+import { EXIT_QUESTION, FIRST_START_MESSAGE } from '../../src/app';
+import { DeviceAPI } from '../../src/services/device';
+import { WidgetsAPI } from '../../src/services/widgets';
 import { ServiceName } from '../../src/services/service-names';
 import { UI } from '../../src/services/ui';
 import { installPlugin, settle, startApp, type StartedApp } from './support/start-app';
 
-describe('deep link', () => {
-  it.each([
-    ['?tab=3', 3],
-    ['?tab=2.7', 2],
-    ['?tab=0', 0],
-    ['?tab=5', 5],
-    ['?tab=abc', 0],
-    ['?tab=', 0],
-    ['?tab', 0],
-    ['', 0],
-    ['?tab=2&x=1', 0],
-    ['?x=1&tab=2', 0],
-    ['?tab=6', 0],
-    ['?tab=-1', 0],
-    ['?tab=1e1', 0],
-  ])('%s opens tab %i', (query, tab) => {
-    expect(deepLinkSlide(query)).toBe(tab);
-  });
-});
+const loadedViews = vi.hoisted(() => [] as string[]);
 
-describe('push intents', () => {
-  it.each([
-    [{ intent: 'alert' }, true],
-    [{ intent: 'alert', type: 'scheduled' }, true],
-    [{ intent: 'message', id: 'abc' }, true],
-    [{ intent: 7 }, false],
-    [{ intent: 'message', id: { $gt: '' } }, false],
-    ['alert', false],
-    [null, false],
-  ])('%j is an intent: %s', (value, expected) => {
-    expect(isPushIntent(value)).toBe(expected);
-  });
+// Records which view modules the root asks for, and when; the modules still load for real.
+vi.mock('../../src/view-modules', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../src/view-modules')>();
+  return {
+    ...real,
+    loadViewModule: (name: string) => {
+      loadedViews.push(name);
+      return real.loadViewModule(name);
+    },
+  };
 });
 
 describe('app root', () => {
@@ -66,8 +48,13 @@ describe('app root', () => {
     expect(container.get(UI)).toBe(started.app.ui);
     expect(container.get(ServiceName.CacheAPI)).toBe(started.app.cacheAPI);
     expect(container.get(ServiceName.AuthAPI)).toBe(started.app.authAPI);
-    expect(container.get(ServiceName.DeviceAPI)).toBe(container.get(ServiceName.DeviceAPI));
-    expect(container.get(ServiceName.WidgetsAPI)).toBeDefined();
+    // One instance each for the whole run, whoever asks and however often.
+    const device = container.get(ServiceName.DeviceAPI);
+    expect(device).toBeInstanceOf(DeviceAPI);
+    expect(container.get(ServiceName.DeviceAPI)).toBe(device);
+    const widgets = container.get(ServiceName.WidgetsAPI);
+    expect(widgets).toBeInstanceOf(WidgetsAPI);
+    expect(container.get(ServiceName.WidgetsAPI)).toBe(widgets);
   });
 
   it('on a first start asks for the settings and opens them', async () => {
@@ -133,6 +120,26 @@ describe('app root', () => {
     expect(menuEntries(started.host)).toEqual(['Mis solicitudes', 'Configuración', 'Términos y condiciones']);
   });
 
+  it('changeTab shows the named tab with its title', async () => {
+    localStorage.setItem('configured_v2', 'true');
+    started = await startApp();
+    started.app.changeTab('tabs/solicitudes');
+    await settle();
+    expect(started.app.currentSlide).toBe(4);
+    expect(started.app.shownTab).toBe('tabs/solicitudes');
+    expect(started.host.querySelector('[data-test="header-title"]')?.textContent).toBe('Solicitudes');
+  });
+
+  it('hides the shell\'s splash screen a second after start', async () => {
+    localStorage.setItem('configured_v2', 'true');
+    const hide = vi.fn();
+    cleanups.push(installPlugin(navigator, 'splashscreen', { hide }));
+    started = await startApp();
+    await settle(800);
+    expect(hide).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(hide).toHaveBeenCalledTimes(1), { timeout: 1000 });
+  });
+
   describe('back button', () => {
     beforeEach(() => localStorage.setItem('configured_v2', 'true'));
 
@@ -155,6 +162,7 @@ describe('app root', () => {
       cleanups.push(installPlugin(navigator, 'notification', { alert: vi.fn(), confirm }));
       started = await startApp();
       document.dispatchEvent(new Event('backbutton'));
+      await settle();
       expect(confirm).toHaveBeenCalledWith(EXIT_QUESTION, expect.any(Function), 'Salir', ['Si', 'No']);
       expect(navigator.app?.exitApp).toHaveBeenCalledTimes(exits ? 1 : 0);
     });
@@ -200,15 +208,19 @@ describe('page overlay', () => {
     await started.stop();
   });
 
-  it('composes a page object, activates it with the model and sets the parent', async () => {
+  it('composes a page object, activates it with the model, and lets the page close itself through its parent', async () => {
     const page = new TestPage() as TestPageInstance;
-    const model = { title: 'Prueba', text: 'hola' };
+    const model: { title: string; text: string; __parent?: unknown } = { title: 'Prueba', text: 'hola' };
     started.app.openPage(page, model);
     await settle();
     expect(page.activate).toHaveBeenCalledWith(model);
     expect(started.host.querySelector('.test-page')?.textContent).toBe('hola');
     expect(started.host.querySelector('.tz-page__title')?.textContent).toBe('Prueba');
-    expect((model as Record<string, unknown>).__parent).toBe(started.app);
+
+    (model.__parent as { closePage(): void }).closePage();
+    await settle(450);
+    expect(started.host.querySelector('.test-page')).toBeNull();
+    expect(page.deactivate).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -267,5 +279,42 @@ describe('page overlay', () => {
     expect(() => started.app.closePage()).not.toThrow();
     expect(started.app.hasPage).toBe(false);
     expect(started.app.page).toBeUndefined();
+  });
+});
+
+describe('tab composition', () => {
+  let started: StartedApp | undefined;
+
+  beforeEach(() => {
+    localStorage.setItem('configured_v2', 'true');
+    loadedViews.length = 0;
+  });
+
+  afterEach(async () => {
+    await started?.stop();
+    started = undefined;
+    history.replaceState(null, '', location.pathname);
+  });
+
+  /** The tab modules asked for so far, in order; pages are left out. */
+  const composedTabs = () => loadedViews.filter((name) => name.startsWith('tabs/'));
+
+  it.each([
+    ['', ['tabs/anuncios', 'tabs/alertas', 'tabs/noticias', 'tabs/cortes-programados', 'tabs/solicitudes', 'tabs/contacto']],
+    ['?tab=3', ['tabs/cortes-programados', 'tabs/noticias', 'tabs/solicitudes', 'tabs/alertas', 'tabs/contacto', 'tabs/anuncios']],
+  ])('with the address query "%s" draws only the opening tab at start, then one after another, nearest first', async (query, order) => {
+    history.replaceState(null, '', `${location.pathname}${query}`);
+    started = await startApp();
+    expect(composedTabs()).toEqual(order.slice(0, 1));
+
+    await vi.waitFor(() => expect(composedTabs()).toEqual(order), { timeout: 3000 });
+  });
+
+  it('draws every tab at once when the user moves towards another one', async () => {
+    started = await startApp();
+    expect(composedTabs()).toEqual(['tabs/anuncios']);
+    started.app.changeSlide(2);
+    // Asked for in the same turn: no idle moment is waited for.
+    expect(composedTabs()).toHaveLength(6);
   });
 });

@@ -2,30 +2,10 @@ import { ILogger, resolve, type Constructable } from '@aurelia/kernel';
 import { bindable } from '@aurelia/runtime-html';
 import logoUrl from '../../../assets/images/logo.png';
 import { loadViewModule } from '../../view-modules';
+import type { PageModel, PageProtocol, PageRequest } from '../../services/page-request';
 
-/** What a page may offer the overlay. */
-export interface PageProtocol {
-  activate?(model: PageModel): unknown;
-  deactivate?(): unknown;
-}
-
-/** The record an opener hands to a page; the overlay protocol uses the fields below. */
-export interface PageModel {
-  title?: string;
-  onClose?: () => void;
-  __parent?: unknown;
-  canDeactivate?: boolean;
-  __tz_deactivateCall?: () => void;
-  [field: string]: unknown;
-}
-
-/** The open page as the app root holds it. */
-export interface PageRequest {
-  viewModel: string | object;
-  model: PageModel;
-  title?: string;
-  onClose?: () => void;
-}
+// The pages take these from here, beside the overlay that uses them.
+export type { PageModel, PageProtocol, PageRequest } from '../../services/page-request';
 
 /** The overlay that draws the one open page above the tabs. */
 export class PageView {
@@ -50,9 +30,11 @@ export class PageView {
     this.show(this.page);
   }
 
-  public attached(): void {
+  public attaching(): void {
     // The page covers everything else: keyboard focus moves into it, so Escape
-    // reaches the back step instead of a hidden control behind the overlay.
+    // reaches the back step instead of a hidden control behind the overlay. Done as
+    // soon as the overlay is in place, not once the page has loaded: until then the
+    // focus would stay on the menu entry that opened it, whose Escape only closes the menu.
     this.backButton?.focus({ preventScroll: true });
   }
 

@@ -14,6 +14,7 @@ import { FromNowValueConverter } from '../../../src/resources/value-converters/f
 import { AlertPolling } from '../../../src/services/alert-polling';
 import { reuseSnapshot } from '../../../src/services/alert-reuse';
 import type { Alert, AlertFeed } from '../../../src/services/alerts';
+import { slides } from '../../../src/services/tab-table';
 import { UI } from '../../../src/services/ui';
 import { Blackouts } from '../../../src/tabs/alertas';
 import { Scheduled } from '../../../src/tabs/cortes-programados';
@@ -35,15 +36,20 @@ const alert = (fields: Partial<Alert>): Alert => ({
 interface FakeParent {
   alerts: AlertFeed | { error: boolean; message: string } | [];
   currentSlide: number;
+  /** The tab on screen by module name, as the root derives it from `currentSlide`. */
+  readonly shownTab: string;
   openMap: ReturnType<typeof vi.fn>;
-  changeSlide: ReturnType<typeof vi.fn>;
+  changeTab: ReturnType<typeof vi.fn>;
 }
 
 const parentWith = (alerts: FakeParent['alerts'], currentSlide = 1): FakeParent => ({
   alerts,
   currentSlide,
+  get shownTab() {
+    return slides[this.currentSlide]!.viewModel;
+  },
   openMap: vi.fn(),
-  changeSlide: vi.fn(),
+  changeTab: vi.fn(),
 });
 
 /** A tab class built the way the registry builds it, for its operations alone. */
@@ -285,7 +291,7 @@ describe('empty states', () => {
     const button = empty?.querySelector('button');
     expect(button?.textContent).toBe('Realizar una solicitud');
     button?.click();
-    expect(parent.changeSlide).toHaveBeenCalledWith(4);
+    expect(parent.changeTab).toHaveBeenCalledWith('tabs/solicitudes');
   });
 
   it('draws the scheduled empty state as text alone', async () => {

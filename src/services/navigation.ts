@@ -1,0 +1,228 @@
+import { resolve } from '@aurelia/kernel';
+import Swiper from 'swiper';
+import { Navigation as PagerButtons } from 'swiper/modules';
+import { Analytics } from './analytics';
+import { BackButton } from './back-button';
+import type { PageModel, PageProtocol, PageRequest } from './page-request';
+import type { PushIntent } from './push-inbox';
+import { slides, Tab, tabIndex, type TabName } from './tab-table';
+import { UI } from './ui';
+
+export const EXIT_QUESTION = '¿Desea salir de la aplicación?';
+
+const PAGER_SPEED_MS = 250;
+const DRAWER_CLOSE_DELAY_MS = 100;
+
+/** What the navigation needs of the app root, which is also the pages' `__parent`. */
+export interface NavigationOwner {
+  pullAlerts(): void;
+}
+
+/** The parts of the root's view that the navigation drives. */
+export interface NavigationElements {
+  menuPager: HTMLElement;
+  contentPager: HTMLElement;
+  menuNext?: HTMLElement;
+  menuPrev?: HTMLElement;
+  /** The kit's layout, with the drawer. */
+  layout?: HTMLElement;
+  /** The header menu's list. */
+  menu?: HTMLElement;
+}
+
+interface KitMenu {
+  hide(): void;
+}
+
+/**
+ * Where the user is: the two pagers over the tab table, the one overlay page,
+ * push routing and the back step.
+ */
+export class Navigation {
+  public currentSlide = 0;
+  public hasPage = false;
+  public page: PageRequest | undefined;
+  public menuPager: Swiper | undefined;
+  public contentPager: Swiper | undefined;
+
+  private readonly analytics = resolve(Analytics);
+  private readonly backButton = resolve(BackButton);
+  private readonly ui = resolve(UI);
+  private owner: NavigationOwner | undefined;
+  private elements: NavigationElements | undefined;
+  private onApproach: (() => void) | undefined;
+  private readonly drawerKeys = (event: KeyboardEvent) => this.keepDrawerEscape(event);
+
+  /** The app root, handed to every page as its `__parent` and asked to pull alerts. */
+  public serve(owner: NavigationOwner): void {
+    this.owner = owner;
+  }
+
+  /** The tab on screen, by name. */
+  public get shownTab(): TabName {
+    return slides[this.currentSlide]!.viewModel as TabName;
+  }
+
+  public isShown(name: TabName): boolean {
+    return this.shownTab === name;
+  }
+
+  /**
+   * Creates both pagers at `currentSlide`. `onApproach` runs once, the first time the user
+   * moves towards another tab (touch, tab strip, drawer, a tab change), so that the tabs
+   * not yet drawn can be drawn before they come into view.
+   */
+  public attach(elements: NavigationElements, onApproach?: () => void): void {
+    this.elements = elements;
+    this.menuPager = new Swiper(elements.menuPager, {
+      modules: [PagerButtons],
+      initialSlide: this.currentSlide,
+      slidesPerView: 'auto',
+      centeredSlides: false,
+      speed: PAGER_SPEED_MS,
+      passiveListeners: true,
+      navigation: { nextEl: elements.menuNext, prevEl: elements.menuPrev },
+    });
+    this.contentPager = new Swiper(elements.contentPager, {
+      initialSlide: this.currentSlide,
+      // The tab pages never change in number and keep their own width: the pager lays itself
+      // out again when its box is resized, not on every change inside a tab.
+      observer: false,
+      resizeObserver: true,
+      passiveListeners: true,
+      slidesPerView: 'auto',
+      speed: PAGER_SPEED_MS,
+      noSwipingClass: 'swiper-no-swiping',
+      on: {
+        touchStart: () => this.approach(),
+        slideChange: (pager) => {
+          this.approach();
+          this.currentSlide = pager.activeIndex;
+          this.analytics.trackEvent('Navegación', 'Swipe', 'To Index', pager.activeIndex);
+        },
+        slideChangeTransitionEnd: (pager) => {
+          this.menuPager?.slideTo(pager.activeIndex);
+          this.analytics.trackView(slides[pager.activeIndex]!.title);
+        },
+      },
+    });
+    elements.layout?.addEventListener('keydown', this.drawerKeys, true);
+    // Set only now: a pager that starts past the first tab reports that change as it is built.
+    this.onApproach = onApproach;
+  }
+
+  public detach(): void {
+    this.elements?.layout?.removeEventListener('keydown', this.drawerKeys, true);
+    this.menuPager?.destroy();
+    this.contentPager?.destroy();
+    this.elements = undefined;
+  }
+
+  /** The tab strip, the drawer and the tabs' own buttons; the drawer closes shortly after. */
+  public changeSlide(index: number, fromDrawer = false): void {
+    this.approach();
+    this.contentPager?.slideTo(index);
+    const layout = this.elements?.layout?.MaterialLayout;
+    if (fromDrawer && layout) setTimeout(() => layout.toggleDrawer(), DRAWER_CLOSE_DELAY_MS);
+  }
+
+  /** Moves both pagers, the strip first, to the named tab. */
+  public showTab(name: TabName): void {
+    const index = tabIndex(name);
+    this.approach();
+    this.menuPager?.slideTo(index);
+    this.contentPager?.slideTo(index);
+  }
+
+  /** Moves the app where a push notification points. */
+  public route(intent: PushIntent): void {
+    switch (intent.intent) {
+      case 'alert':
+        this.owner?.pullAlerts();
+        this.showTab(intent.type === 'scheduled' ? Tab.cortesProgramados : Tab.alertas);
+        break;
+      case 'message': {
+        this.showTab(Tab.solicitudes);
+        const model: PageModel = { title: 'Mis solicitudes' };
+        if (typeof intent.id === 'string' && intent.id) model.id = intent.id;
+        this.openPage('pages/tickets', model);
+        break;
+      }
+      default:
+        break;
+    }
+  }
+
+  /** Shows a page in the overlay, replacing the open one without asking it. */
+  public openPage(viewModel: string | PageProtocol, model: PageModel): void {
+    this.hasPage = true;
+    model.__parent = this.owner;
+    this.page = { viewModel, model, title: model.title, onClose: model.onClose };
+  }
+
+  /** Closes the overlay, unless the page takes the back step itself. */
+  public closePage(suppress?: boolean): void {
+    const page = this.page;
+    if (!page) return;
+    const model = page.model;
+    if (model.canDeactivate !== true && typeof model.__tz_deactivateCall === 'function') {
+      model.__tz_deactivateCall();
+      return;
+    }
+    this.page = undefined;
+    this.hasPage = false;
+    if (!suppress && typeof page.onClose === 'function') page.onClose();
+  }
+
+  /**
+   * The back button: closes what is on top, one thing per press. A dialog first (as its
+   * cancel); the overlay page covers the drawer and the menu, so it goes before them;
+   * only with nothing open does it ask to leave.
+   */
+  public back(): void {
+    if (this.ui.dismissTopDialog()) return;
+    if (this.hasPage) {
+      this.closePage();
+      return;
+    }
+    if (this.closeDrawer() || this.closeMenu()) return;
+    void this.backButton.ask(EXIT_QUESTION, 'Salir', ['Si', 'No']).then((leave) => {
+      if (leave) this.backButton.exitApp();
+    });
+  }
+
+  /** Hides the header menu; false when it was not open. */
+  public closeMenu(): boolean {
+    const menu = this.elements?.menu;
+    if (!menu?.parentElement?.classList.contains('is-visible')) return false;
+    (menu as HTMLElement & { MaterialMenu?: KitMenu }).MaterialMenu?.hide();
+    return true;
+  }
+
+  /** Closes the drawer; false when it was not open. */
+  public closeDrawer(): boolean {
+    const layout = this.elements?.layout;
+    if (!this.drawerOpen() || !layout?.MaterialLayout) return false;
+    layout.MaterialLayout.toggleDrawer();
+    return true;
+  }
+
+  private drawerOpen(): boolean {
+    return !!this.elements?.layout?.querySelector('.mdl-layout__drawer.is-visible');
+  }
+
+  /**
+   * The kit closes the drawer on Escape by itself; marking the key as handled keeps the
+   * shell from turning the same key into a back press that would then ask to leave.
+   */
+  private keepDrawerEscape(event: KeyboardEvent): void {
+    const drawer = this.elements?.layout?.querySelector('.mdl-layout__drawer');
+    if (event.key === 'Escape' && this.drawerOpen() && drawer?.contains(event.target as Node)) event.preventDefault();
+  }
+
+  private approach(): void {
+    const onApproach = this.onApproach;
+    this.onApproach = undefined;
+    onApproach?.();
+  }
+}

@@ -48,6 +48,10 @@ export default defineConfig(({ command, mode }) => {
           // The app's own files only: the service's replies have their own cache in the app.
           globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
           navigateFallback: '/index.html',
+          // On the first install the worker takes the page already open, so the screens and
+          // libraries fetched later in that visit still come when the signal drops. An update
+          // still waits for the next start: the new worker is never activated mid-session.
+          clientsClaim: true,
           maximumFileSizeToCacheInBytes: 3_000_000,
         },
       }),

@@ -158,6 +158,10 @@ async function accessibilityFaults(page: Page, element: string): Promise<string[
   }, element);
 }
 
+test.describe('accessibility rules', () => {
+  // The checker is put into the page as an inline script, which the app's content policy refuses.
+  test.use({ bypassCSP: true });
+
 test('both pages pass the accessibility rules, list, form and map', async ({ page }) => {
   await openApp(page, { storage: { places_v1: JSON.stringify([{ id: 'p1', name: 'Casa', lat: CASA.latitude, lng: CASA.longitude }]) } });
   await openPage(page, 'pages/mis-lugares', 'Mis lugares');
@@ -171,6 +175,7 @@ test('both pages pass the accessibility rules, list, form and map', async ({ pag
   await openPage(page, 'pages/mapa-cortes', 'Mapa de cortes', true);
   await expect(page.locator('.leaflet-tooltip', { hasText: 'Casa' })).toBeVisible();
   expect(await accessibilityFaults(page, 'mapa-cortes')).toEqual([]);
+});
 });
 
 test('the outages map says so when nothing is current', async ({ page }) => {

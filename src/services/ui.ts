@@ -24,6 +24,10 @@ export interface SnackbarControl {
   hide(): void;
 }
 
+/** After start, when the first screen is drawn and its service calls are out. */
+const MODAL_WARM_DELAY_MS = 3000;
+const MODAL_WARM_IDLE_MS = 2000;
+
 export const OFFLINE_MESSAGE = 'No tienes conexión. Es posible que algunas funciones no estén disponibles.';
 export const ONLINE_MESSAGE = 'Se ha restablecido la conexión.';
 
@@ -46,6 +50,7 @@ export class UI {
     win.addEventListener('offline', onConnectivity);
     win.addEventListener('online', onConnectivity);
     this.probePassiveScrolling();
+    this.warmModalWhenIdle();
   }
 
   public alert(message: string): void {
@@ -147,14 +152,19 @@ export class UI {
   }
 
   /**
-   * The in-page dialog library is fetched when the first dialog is asked for: the first
-   * screen shows none, and with native dialogs most runs never need it.
+   * The in-page dialog library stays out of the first load: the first screen shows no dialog,
+   * and with native dialogs it is never needed. Without them it is fetched in the first quiet
+   * moment after start, so that a confirmation can still be asked once the signal is gone.
    */
   private fire(options: SweetAlertOptions): Promise<SweetAlertResult> {
+    return this.loadModal().then((modal) => modal.fire(options));
+  }
+
+  private loadModal(): Promise<typeof Swal> {
     // The build without its own style element: the page's content policy allows none, so
     // the dialog's styles come as a stylesheet file.
-    this.modalLoad ??= Promise.all([import('sweetalert2'), import('sweetalert2/dist/sweetalert2.css')]).then(([module]) =>
-      module.default.mixin({
+    this.modalLoad ??= Promise.all([import('sweetalert2'), import('sweetalert2/dist/sweetalert2.css')]).then(([module]) => {
+      this.modal = module.default.mixin({
         confirmButtonText: 'Aceptar',
         cancelButtonText: 'Cancelar',
         // The app fills the screen with its own fixed layout; letting the dialog
@@ -165,12 +175,24 @@ export class UI {
           confirmButton: 'mdl-button mdl-js-button mdl-button--raised mdl-button--colored tz-dialog-button',
           cancelButton: 'mdl-button mdl-js-button tz-dialog-button',
         },
-      }),
-    );
-    return this.modalLoad.then((modal) => {
-      this.modal = modal;
-      return modal.fire(options);
+      });
+      return this.modal;
+    }, (fault: unknown) => {
+      // Fetched again by the next dialog asked for, once the connection allows.
+      this.modalLoad = undefined;
+      throw fault;
     });
+    return this.modalLoad;
+  }
+
+  private warmModalWhenIdle(): void {
+    if (this.native()) return;
+    const win = this.platform.window as Window;
+    const warm = () => void this.loadModal().catch(() => undefined);
+    win.setTimeout(() => {
+      if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(warm, { timeout: MODAL_WARM_IDLE_MS });
+      else warm();
+    }, MODAL_WARM_DELAY_MS);
   }
 
   private native() {

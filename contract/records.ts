@@ -209,6 +209,21 @@ export const ConfigEntry = Type.Object({ key: Type.String(), value: Type.String(
 
 export const TermsOfService = Type.Object({ title: Type.String(), body: Type.String() });
 
+/** The signed-in user, as the app shows them in the menu. */
+export const Profile = Type.Object({
+  name: Type.String(),
+  /** Absolute address of the user's picture. */
+  picture: Type.String(),
+});
+export type Profile = Static<typeof Profile>;
+
+export const RegisterReply = Type.Object({
+  /** The service's own token, sent back in the token header. */
+  token: Type.String(),
+  profile: Profile,
+});
+export type RegisterReply = Static<typeof RegisterReply>;
+
 export const ErrorReply = Type.Object({
   error: Type.String(),
   message: Type.String(),

@@ -19,7 +19,7 @@ export default defineConfig((env) =>
           test: {
             name: 'service',
             environment: 'node',
-            include: ['test/server/**/*.test.ts'],
+            include: ['test/server/**/*.test.ts', 'test/scripts/**/*.test.ts'],
           },
         },
       ],

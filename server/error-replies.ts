@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { ErrorReply } from './records';
+import type { ErrorReply } from '../contract/records';
 import { ServiceError } from './service-error';
 
 interface Refusal {

@@ -1,13 +1,7 @@
+import { PUSH_STREAM_EVENT, type PushIntent } from '../contract/push-intent';
 import { ServiceError } from './service-error';
 import type { DeviceStore } from './stores/devices';
 import { ALL_TOPICS } from './stores/topics';
-
-/** What a push notification carries to the app. */
-export interface PushIntent {
-  intent: string;
-  type?: string;
-  id?: string;
-}
 
 /** The writable end of one open event stream (an HTTP response). */
 export interface EventSink {
@@ -164,5 +158,5 @@ export class PushHub {
 
 // JSON text holds no line breaks, so one data line carries the whole record.
 function eventFrame(intent: PushIntent): string {
-  return `event: push\ndata: ${JSON.stringify(intent)}\n\n`;
+  return `event: ${PUSH_STREAM_EVENT}\ndata: ${JSON.stringify(intent)}\n\n`;
 }

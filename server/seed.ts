@@ -1,7 +1,7 @@
 import { copyFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Feeder, Polygon, TicketClient } from './records';
+import type { Feeder, Polygon, TicketClient } from '../contract/records';
 import type { ServiceStores } from './stores/service-stores';
 import { TOS_BODY_KEY, TOS_TITLE_KEY } from './stores/settings';
 

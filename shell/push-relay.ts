@@ -1,4 +1,4 @@
-import type { PushIntentRecord } from '../src/native/shell-bridge';
+import { PUSH_STREAM_EVENT, type PushIntentRecord } from '../contract/push-intent';
 
 /** The part of an EventSource the relay uses. */
 export interface PushEventSource {
@@ -7,8 +7,6 @@ export interface PushEventSource {
 }
 
 export type PushEventSourceConstructor = new (url: string) => PushEventSource;
-
-export const PUSH_STREAM_EVENT = 'push';
 
 /**
  * Hands what the service pushes on this device's event stream to the page, as a

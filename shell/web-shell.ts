@@ -1,4 +1,4 @@
-import { configuration } from '../src/configuration';
+import { serviceAddress } from '../contract/service-address';
 import { exitApp } from './app-exit';
 import { mapBackNavigation } from './back-navigation';
 import { browserDeviceUuid } from './device-identity';
@@ -38,7 +38,7 @@ export function startWebShell(win: Window = window): WebShell {
 
   const photos = new PhotoPicker(win, typeof win.indexedDB === 'undefined' ? undefined : new PhotoStore());
   const uploader = new TicketUploader({
-    endpoint: `${configuration.baseUrl}${configuration.api}/tickets/upload`,
+    endpoint: `${serviceAddress.baseUrl}${serviceAddress.api}/tickets/upload`,
     deviceUuid: uuid,
     fileAt: (path) => photos.fileAt(path),
     report: (id, status, error) => win.uploadEvent?.(id, status, error),
@@ -63,7 +63,7 @@ export function startWebShell(win: Window = window): WebShell {
   win.plugins = { ...win.plugins, socialsharing: new WebSocialSharing(win) };
 
   const pushes = new PushRelay(
-    `${configuration.baseUrl}${configuration.api}/devices/events?uuid=${encodeURIComponent(uuid)}`,
+    `${serviceAddress.baseUrl}${serviceAddress.api}/devices/events?uuid=${encodeURIComponent(uuid)}`,
     (intent) => {
       if (win.fireTessarGCM) win.fireTessarGCM(intent);
       else console.debug('Push dropped: the page has no fireTessarGCM callback', intent);

@@ -1,3 +1,5 @@
+import { serviceAddress, settingOr as setting } from '../contract/service-address';
+
 // Empty outside a Vite build (scripts run with tsx), so every setting falls back to its default.
 const env: ImportMetaEnv = import.meta.env ?? {};
 
@@ -6,18 +8,13 @@ export interface MapPoint {
   lng: number;
 }
 
-function setting(value: string | undefined, fallback: string): string {
-  const text = value?.trim();
-  return text ? text : fallback;
-}
-
 function point(value: string | undefined, fallback: MapPoint): MapPoint {
   const parts = (value ?? '').split(',').map((part) => Number(part.trim()));
   if (parts.length !== 2 || parts.some((part) => !Number.isFinite(part))) return fallback;
   return { lat: parts[0], lng: parts[1] };
 }
 
-const baseUrl = setting(env.VITE_BASE_URL, 'http://127.0.0.1:8787');
+const baseUrl = serviceAddress.baseUrl;
 const lang = 'es_AR';
 const mapCenter = point(env.VITE_MAP_CENTER, { lat: -33.745, lng: -61.965 });
 
@@ -30,7 +27,7 @@ function embeddedMap({ lat, lng }: MapPoint): string {
 export const configuration = {
   baseUrl,
   cdn: setting(env.VITE_CDN_URL, baseUrl),
-  api: '/api/v1',
+  api: serviceAddress.api,
   lang,
   facebook: { appId: '-' },
   recording: { SampleRate: 44100, NumberOfChannels: 1 },

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { DEFAULT_BASE_URL, settingOr as setting } from '../../contract/service-address';
 
 /** The deployment settings that decide which hosts the app may reach. */
 export interface PolicySettings {
@@ -11,16 +12,11 @@ export interface PolicySettings {
 
 // The same fallbacks the app's configuration uses when a setting is not given.
 const DEFAULTS = {
-  baseUrl: 'http://127.0.0.1:8787',
+  baseUrl: DEFAULT_BASE_URL,
   osmUrl: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
   contactMap: 'https://www.openstreetmap.org/export/embed.html',
   facebookSdk: 'https://connect.facebook.net/es_AR/sdk.js',
 };
-
-function setting(value: string | undefined, fallback: string): string {
-  const text = value?.trim();
-  return text ? text : fallback;
-}
 
 /** The origin of an address; a tile template's `{s}` sub-domain becomes a wildcard. */
 export function originOf(address: string): string {

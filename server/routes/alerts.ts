@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { AlertFeed, Feeder } from '../records';
+import { AlertFeed, Feeder } from '../../contract/records';
 import type { AreaOptions } from './area-options';
 
 export const alertRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, { stores }) => {

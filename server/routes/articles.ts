@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { Article, FeedItem } from '../records';
+import { Article, FeedItem } from '../../contract/records';
 import { ServiceError } from '../service-error';
 import type { AreaOptions } from './area-options';
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { Profile, RegisterReply } from '../../contract/records';
 import type { ProviderVerifier, SignInProvider } from '../provider-verifier';
 import { ServiceError } from '../service-error';
 import type { AreaOptions } from './area-options';
@@ -31,7 +32,7 @@ const unauthorized = () => new ServiceError(401, 'unauthorized', 'Tenés que ini
 // The service hands out its own token only after the provider vouched for the user,
 // and keeps no more than a hash of it; with no verifier configured, nobody signs in.
 export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { stores, verifier }) => {
-  app.get('/app/auth/me', async (request) => {
+  app.get('/app/auth/me', { schema: { response: { 200: Profile } } }, async (request) => {
     const token = request.headers['x-quillon-token'];
     const profile = typeof token === 'string' ? stores.signIns.profileFor(token) : undefined;
     if (!profile) throw unauthorized();
@@ -47,6 +48,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { 
           access_token: Type.Optional(Type.String({ maxLength: MAX_TOKEN_LENGTH })),
           idToken: Type.Optional(Type.String({ maxLength: MAX_TOKEN_LENGTH })),
         }),
+        response: { 200: RegisterReply },
       },
     },
     async (request) => {

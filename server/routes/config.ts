@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { ConfigEntry, TermsOfService } from '../records';
+import { ConfigEntry, TermsOfService } from '../../contract/records';
 import { ServiceError } from '../service-error';
 import { TOS_BODY_KEY, TOS_TITLE_KEY } from '../stores/settings';
 import type { AreaOptions } from './area-options';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Done, SubscriptionState, SubscriptionUpdate, TopicChange } from '../records';
+import { Done, SubscriptionState, SubscriptionUpdate, TopicChange } from '../../contract/records';
 import { ServiceError } from '../service-error';
 import { ALL_TOPICS } from '../stores/topics';
 import type { DeviceAreaOptions } from './area-options';

@@ -9,7 +9,7 @@ import {
   StatusChange,
   Ticket,
   TicketCreated,
-} from '../records';
+} from '../../contract/records';
 import { IdempotencyLedger, idempotencyKeyOf, requestFingerprint, sendKeyed } from '../idempotency';
 import { ServiceError } from '../service-error';
 import { isStillOpen, type StoredTicket } from '../stores/tickets';

@@ -9,7 +9,7 @@ import { asFormRefusal } from '../error-replies';
 import { IdempotencyLedger, idempotencyKeyOf, requestFingerprint, sendKeyed } from '../idempotency';
 import { encodedPicture } from '../picture-encoder';
 import { incomingPath, PendingPictures } from '../picture-files';
-import { TicketCreated, UploadedTicket } from '../records';
+import { TicketCreated, UploadedTicket } from '../../contract/records';
 import { ServiceError } from '../service-error';
 import type { DeviceAreaOptions } from './area-options';
 import { deviceIdOf } from './device-gate';

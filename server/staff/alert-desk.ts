@@ -2,13 +2,13 @@ import { randomUUID } from 'node:crypto';
 import { encodedPicture } from '../picture-encoder';
 import { PendingPictures } from '../picture-files';
 import type { PushHub } from '../push';
-import type { Alert } from '../records';
+import type { StoredAlert } from '../stores/alerts';
 import { ServiceError } from '../service-error';
 import type { ServiceStores } from '../stores/service-stores';
 import type { CheckedAlert } from './alert-input';
 
 export interface Published {
-  alert: Alert;
+  alert: StoredAlert;
   /** Open connections the notification reached. */
   delivered: number;
 }
@@ -89,7 +89,7 @@ export class AlertDesk {
    * The alert's zones and the general topic it belongs to; devices subscribed to
    * everything get it whatever these are.
    */
-  private topicsOf(alert: Alert): string[] {
+  private topicsOf(alert: StoredAlert): string[] {
     const general = this.stores.topics.generalTopics();
     const named = (name: string | undefined) =>
       name === undefined ? [] : general.filter((topic) => sameName(topic.name, name)).map((topic) => topic.topic);

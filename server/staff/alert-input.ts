@@ -1,5 +1,5 @@
 import { pictureExtension } from '../picture-type';
-import type { AlertType, Polygon } from '../records';
+import type { AlertType, Polygon } from '../../contract/records';
 import { ServiceError } from '../service-error';
 import type { AlertDraft } from '../stores/alerts';
 import { checkedEstimatedEnd } from './estimated-end';

@@ -1,4 +1,5 @@
-import type { Alert, AlertFeed, Feeder } from '../records';
+import type { Feeder } from '../../contract/records';
+import type { StoredAlert, StoredFeed } from '../stores/alerts';
 import { ALERT_TEXT_MAX_LENGTH, SERVICE_NAME_MAX_LENGTH } from './alert-input';
 import { consolePage, html, outcomeNote, type Markup } from './html';
 import { formFieldValue } from './estimated-end';
@@ -31,7 +32,7 @@ const COVERAGE_EXAMPLE = '[[[-33.745, -61.975], [-33.745, -61.965], [-33.752, -6
 
 const checked = (on: boolean) => (on ? html` checked` : '');
 
-function zonesOf(alert: Alert, feederNames: Map<string, string>): string {
+function zonesOf(alert: StoredAlert, feederNames: Map<string, string>): string {
   const zones = alert.feeders.map((id) => feederNames.get(id) ?? id);
   if ((alert.blackout_coverage?.length ?? 0) > 0 || (alert.scheduled_coverage?.length ?? 0) > 0) {
     zones.push('Área dibujada');
@@ -39,7 +40,7 @@ function zonesOf(alert: Alert, feederNames: Map<string, string>): string {
   return zones.length > 0 ? zones.join(', ') : '—';
 }
 
-function alertTable(alerts: Alert[], feederNames: Map<string, string>, empty: string): Markup {
+function alertTable(alerts: StoredAlert[], feederNames: Map<string, string>, empty: string): Markup {
   if (alerts.length === 0) return html`<p class="empty">${empty}</p>`;
   return html`<table>
 <thead><tr><th>Tipo</th><th>Texto</th><th>Zonas</th><th>Publicado</th><th>Normalización estimada</th><th><span class="visually-hidden">Acción</span></th></tr></thead>
@@ -59,7 +60,7 @@ function alertTable(alerts: Alert[], feederNames: Map<string, string>, empty: st
 }
 
 // Shown as text and editable in place: a blank field clears the estimate.
-function estimateCell(alert: Alert): Markup {
+function estimateCell(alert: StoredAlert): Markup {
   const field = `estimate-${alert._id}`;
   return html`<span data-test="estimated-end">${alert.estimated_end ? shownDate(alert.estimated_end) : '—'}</span>
 <form method="post" action="/staff/alerts/${encodeURIComponent(alert._id)}/estimate">
@@ -101,7 +102,7 @@ ${feeders.map(
 
 /** The current alerts and scheduled outages, each with its end button, and the publish form. */
 export function alertsPage(
-  data: { feed: AlertFeed; feeders: Feeder[] },
+  data: { feed: StoredFeed; feeders: Feeder[] },
   values: AlertFormValues = BLANK_ALERT_FORM,
   outcome?: { refusal: string } | { note: string },
 ): string {

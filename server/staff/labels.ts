@@ -1,4 +1,4 @@
-import type { Alert, AlertType, MessageSender, TicketStatus } from '../records';
+import type { Alert, AlertType, MessageSender, TicketStatus } from '../../contract/records';
 
 // The console's Spanish names for the service's codes.
 

@@ -1,4 +1,4 @@
-import type { Alert } from '../records';
+import type { Alert } from '../../contract/records';
 import type { ServiceStores } from '../stores/service-stores';
 import { consolePage, html, type Markup } from './html';
 import { alertKind, shownDate, TICKET_STATUSES } from './labels';

@@ -1,4 +1,4 @@
-import type { Topic } from '../records';
+import type { Topic } from '../../contract/records';
 import { html, staffPage, type Markup } from './html';
 
 /** What the form was filled with, shown again after sending. */

@@ -1,5 +1,5 @@
 import type { PushHub } from '../push';
-import { MESSAGE_MAX_LENGTH, type TicketMessage, type TicketStatus } from '../records';
+import { MESSAGE_MAX_LENGTH, type TicketMessage, type TicketStatus } from '../../contract/records';
 import { ServiceError } from '../service-error';
 import type { ServiceStores } from '../stores/service-stores';
 import type { StoredTicket } from '../stores/tickets';

@@ -1,4 +1,4 @@
-import { MESSAGE_MAX_LENGTH, type TicketClient, type TicketMessage } from '../records';
+import { MESSAGE_MAX_LENGTH, type TicketClient, type TicketMessage } from '../../contract/records';
 import type { StoredTicket } from '../stores/tickets';
 import { consolePage, html, outcomeNote, type Markup } from './html';
 import { SENDERS, shownDate, TICKET_STATUSES } from './labels';

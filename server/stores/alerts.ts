@@ -1,6 +1,17 @@
 import type { ServiceDatabase } from '../db';
 import { newId, nowIso } from '../ids';
-import type { Alert, AlertFeed, AlertType, Polygon } from '../records';
+import type { Alert, AlertFeed, AlertType, Polygon } from '../../contract/records';
+
+/**
+ * An alert as this service keeps it: the wire record allows more gaps than the
+ * store ever leaves, and the staff console relies on what the store guarantees.
+ */
+export type StoredAlert = Alert & { _id: string; feeders: string[]; service?: string; estimated_end?: string };
+
+export interface StoredFeed extends AlertFeed {
+  blackouts: StoredAlert[];
+  scheduled: StoredAlert[];
+}
 
 export interface AlertDraft {
   type: AlertType;
@@ -76,14 +87,14 @@ export class AlertStore {
   }
 
   /** Alerts not yet ended, newest first, split as the app's two tabs show them. */
-  currentFeed(): AlertFeed {
+  currentFeed(): StoredFeed {
     const feeders = new Map<string, string[]>();
     for (const row of this.selectCurrentFeeders.all()) {
       const list = feeders.get(row.alert_id) ?? [];
       list.push(row.feeder_id);
       feeders.set(row.alert_id, list);
     }
-    const feed: AlertFeed = { blackouts: [], scheduled: [] };
+    const feed: StoredFeed = { blackouts: [], scheduled: [] };
     for (const row of this.selectCurrent.all()) {
       const alert = toAlert(row, feeders.get(row.id) ?? []);
       (alert.type === 'scheduled' ? feed.scheduled : feed.blackouts).push(alert);
@@ -92,7 +103,7 @@ export class AlertStore {
   }
 
   /** A current alert as the feed shows it; none once it has ended. */
-  findCurrent(id: string): Alert | undefined {
+  findCurrent(id: string): StoredAlert | undefined {
     const row = this.selectCurrentById.get(id);
     if (!row) return undefined;
     return toAlert(
@@ -132,8 +143,8 @@ export class AlertStore {
   }
 }
 
-function toAlert(row: AlertRow, feeders: string[]): Alert {
-  const alert: Alert = {
+function toAlert(row: AlertRow, feeders: string[]): StoredAlert {
+  const alert: StoredAlert = {
     _id: row.id,
     type: row.type,
     text: row.text,

@@ -1,6 +1,6 @@
 import type { ServiceDatabase } from '../db';
 import { newId, nowIso } from '../ids';
-import type { Article, FeedItem } from '../records';
+import type { Article, FeedItem } from '../../contract/records';
 
 export interface ArticleDraft {
   title: string;

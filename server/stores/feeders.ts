@@ -1,5 +1,5 @@
 import type { ServiceDatabase } from '../db';
-import type { Feeder, Polygon } from '../records';
+import type { Feeder, Polygon } from '../../contract/records';
 
 interface FeederRow {
   id: string;

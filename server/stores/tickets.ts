@@ -1,6 +1,6 @@
 import type { ServiceDatabase } from '../db';
 import { newId, nowIso } from '../ids';
-import type { MessageSender, Ticket, TicketClient, TicketMessage, TicketStatus } from '../records';
+import type { MessageSender, Ticket, TicketClient, TicketMessage, TicketStatus } from '../../contract/records';
 
 export interface TicketDraft {
   client: TicketClient;

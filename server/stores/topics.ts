@@ -1,5 +1,5 @@
 import type { ServiceDatabase } from '../db';
-import type { Topic } from '../records';
+import type { Topic } from '../../contract/records';
 
 /** The marker a device's subscriptions may hold in place of every topic. */
 export const ALL_TOPICS = 'all';

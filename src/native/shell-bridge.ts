@@ -1,18 +1,4 @@
-/** What a push notification carries. */
-export interface PushIntent {
-  /** "alert" or "message". */
-  intent: string;
-  /** "scheduled" marks a scheduled outage. */
-  type?: string;
-  /** The service request concerned, with "message". */
-  id?: string;
-}
-
-/**
- * The record a push handed over, not yet checked: the shell relays whatever the
- * notification carried, so readers check its fields before acting on them.
- */
-export type PushIntentRecord = { readonly [K in keyof PushIntent]?: unknown } & Readonly<Record<string, unknown>>;
+import type { PushIntentRecord } from '../../contract/push-intent';
 
 /** The object a native shell defines before the page's scripts run. */
 export interface ShellBridge {

@@ -3,6 +3,7 @@ import { customElement } from '@aurelia/runtime-html';
 import type * as Leaflet from 'leaflet';
 import { configuration } from '../configuration';
 import type { PageModel } from '../resources/elements/page-view';
+import { ALERT_COLOURS, ALERT_HEADINGS, NEUTRAL_COLOUR } from '../resources/map/alert-look';
 import { loadLeaflet } from '../resources/map/leaflet';
 import { estimateText } from '../resources/value-converters/estimated-end';
 import type { Alert, AlertFeed, Polygon } from '../services/alerts';
@@ -15,18 +16,6 @@ import template from './mapa-cortes.html?raw';
 export interface OutagesMapModel extends PageModel {
   alerts?: AlertFeed | unknown;
 }
-
-const NEUTRAL_COLOUR = '#5babb2';
-const TYPE_COLOURS: Partial<Record<string, string>> = {
-  restored: '#4caf50',
-  blackout: '#f44337',
-};
-
-const HEADINGS: Partial<Record<string, string>> = {
-  blackout: 'Corte de energía',
-  restored: 'Restauración de energía',
-  scheduled: 'Corte programado',
-};
 
 const MAX_ZOOM = 18;
 const EMPTY_ZOOM = 14;
@@ -44,7 +33,7 @@ function alertsOf(feed: unknown): Alert[] {
 /** The alert's colour as the outage map draws it: scheduled areas stay neutral whatever the type. */
 function colourOf(alert: Alert): string {
   if (Array.isArray(alert.scheduled_coverage) && alert.scheduled_coverage.length > 0) return NEUTRAL_COLOUR;
-  return TYPE_COLOURS[alert.type] ?? NEUTRAL_COLOUR;
+  return ALERT_COLOURS[alert.type] ?? NEUTRAL_COLOUR;
 }
 
 /** One alert and the area it is drawn with. */
@@ -152,7 +141,7 @@ export class OutagesMap {
 
   /** A short title for the list under the map. */
   public titleOf(alert: Alert): string {
-    return HEADINGS[alert.type] ?? alert.service ?? '';
+    return ALERT_HEADINGS[alert.type] ?? alert.service ?? '';
   }
 
   /** Shows an alert in the text box, as a tap on its area does. */

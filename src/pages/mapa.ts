@@ -3,6 +3,7 @@ import { customElement } from '@aurelia/runtime-html';
 import type * as Leaflet from 'leaflet';
 import { configuration } from '../configuration';
 import type { PageModel } from '../resources/elements/page-view';
+import { ALERT_COLOURS, ALERT_HEADINGS, NEUTRAL_COLOUR } from '../resources/map/alert-look';
 import { loadLeaflet } from '../resources/map/leaflet';
 import { AlertAPI, type Alert, type Feeder, type Polygon } from '../services/alerts';
 import { CacheAPI, CacheKey, listLifetime } from '../services/cache';
@@ -17,18 +18,6 @@ export interface MapModel extends PageModel {
 }
 
 const LOAD_ERROR = 'Error al cargar la información';
-
-const NEUTRAL_COLOUR = '#5babb2';
-const ALERT_COLOURS: Partial<Record<string, string>> = {
-  restored: '#4caf50',
-  blackout: '#f44337',
-};
-
-const HEADINGS: Partial<Record<string, string>> = {
-  blackout: 'Corte de energía',
-  restored: 'Restauración de energía',
-  scheduled: 'Corte programado',
-};
 
 const ICONS: Partial<Record<string, string>> = {
   blackout: 'flash_off',
@@ -78,7 +67,7 @@ export class Map {
   }
 
   public get heading(): string {
-    if (this.alert) return HEADINGS[this.alert.type] ?? '';
+    if (this.alert) return ALERT_HEADINGS[this.alert.type] ?? '';
     return this.feeder ? `Zona ${this.feederName}` : '';
   }
 

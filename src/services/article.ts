@@ -1,26 +1,11 @@
 import { IHttpClient } from '@aurelia/fetch-client';
 import { ILogger, resolve } from '@aurelia/kernel';
+import type { Article, ArticleMedia, FeedItem } from '../../contract/records';
 import { configuration } from '../configuration';
 import { callService, segment } from './service-client';
 
-export interface ArticleMedia {
-  mid: string;
-}
-
-export interface Article {
-  title: string;
-  lead?: string | null;
-  /** Markup from the service: sanitise before it reaches the page. */
-  body: string;
-  media: ArticleMedia;
-}
-
-export interface FeedItem {
-  title: string;
-  description?: string | null;
-  image?: string | null;
-  url: string;
-}
+// The records this client returns, as the wire contract declares them.
+export type { Article, ArticleMedia, FeedItem };
 
 /** An article's picture on the media host: the one address the card, the page and the share row use. */
 export function articlePicture(article: Article | null | undefined): string | null {

@@ -1,5 +1,6 @@
 import { IHttpClient } from '@aurelia/fetch-client';
 import { IEventAggregator, ILogger, resolve } from '@aurelia/kernel';
+import type { Profile, RegisterReply } from '../../contract/records';
 import { configuration } from '../configuration';
 import { facebookConnect } from '../native/facebook-connect';
 import { googlePlus, type GoogleLoginResult } from '../native/google-plus';
@@ -7,15 +8,8 @@ import { deviceStorage } from '../native/storage';
 import { CacheAPI, StoredKey } from './cache';
 import { callService, isErrorReply, segment, type ErrorReply } from './service-client';
 
-export interface Profile {
-  name: string;
-  picture: string;
-}
-
-export interface RegisterReply {
-  token: string;
-  profile: Profile;
-}
+// The records sign-in exchanges, as the wire contract declares them.
+export type { Profile, RegisterReply };
 
 export type SignInProvider = 'facebook' | 'google';
 

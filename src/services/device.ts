@@ -1,23 +1,11 @@
 import { IHttpClient } from '@aurelia/fetch-client';
 import { ILogger, resolve } from '@aurelia/kernel';
+import type { SubscriptionState, SubscriptionUpdate, Topic } from '../../contract/records';
 import { callService, type ErrorReply } from './service-client';
 
-export interface Topic {
-  topic: string;
-  name: string;
-}
-
-export interface SubscriptionState {
-  /** Topic identifiers; the marker "all" stands for every topic. */
-  subscribed: string[];
-  topics: Topic[];
-  default: Topic[];
-}
-
-/** The complete selection of topic identifiers. */
-export interface SubscriptionUpdate {
-  subscriptions: string[];
-}
+// The records this client exchanges, as the wire contract declares them. In
+// `subscribed` the marker "all" stands for every topic.
+export type { SubscriptionState, SubscriptionUpdate, Topic };
 
 /** Calls about this device, which the service knows by its "x-uuid" header. */
 export class DeviceAPI {

@@ -1,10 +1,10 @@
 import { resolve } from '@aurelia/kernel';
+import type { PushIntent } from '../../contract/push-intent';
 import Swiper from 'swiper';
 import { Navigation as PagerButtons } from 'swiper/modules';
 import { Analytics } from './analytics';
 import { BackButton } from './back-button';
 import type { PageModel, PageProtocol, PageRequest } from './page-request';
-import type { PushIntent } from './push-inbox';
 import { slides, Tab, tabIndex, type TabName } from './tab-table';
 import { UI } from './ui';
 

@@ -1,8 +1,7 @@
 import { ILogger, resolve } from '@aurelia/kernel';
 import { IPlatform } from '@aurelia/runtime-html';
-import { claimEarlyPushes, PUSH_EVENT, shellBridge, type PushEventDetail, type PushIntent } from '../native/shell-bridge';
-
-export type { PushIntent } from '../native/shell-bridge';
+import type { PushIntent } from '../../contract/push-intent';
+import { claimEarlyPushes, PUSH_EVENT, shellBridge, type PushEventDetail } from '../native/shell-bridge';
 
 /** Push data comes from outside: only a record with a text `intent` may move the app. */
 export function isPushIntent(value: unknown): value is PushIntent {

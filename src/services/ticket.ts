@@ -1,68 +1,30 @@
 import { IHttpClient } from '@aurelia/fetch-client';
 import { ILogger, resolve } from '@aurelia/kernel';
+import type {
+  Address,
+  Attachment,
+  Coordinates,
+  NewMessage,
+  NewTicket as DirectSendBody,
+  OpenTicketCount,
+  Ticket,
+  TicketClient,
+  TicketMessage,
+  TicketStatus,
+} from '../../contract/records';
 import { callService, segment, type ErrorReply } from './service-client';
 
-export interface Attachment {
-  type: string;
-  url: string;
-}
+// The records this client exchanges, as the wire contract declares them.
+export type { Address, Attachment, Coordinates, OpenTicketCount, Ticket, TicketClient, TicketMessage, TicketStatus };
 
-export interface Address {
-  street: string;
-  number: string;
-}
-
-export interface Coordinates {
-  latitude: number;
-  longitude: number;
-}
-
-export interface TicketClient {
-  name: string;
-  account: string;
-  phone: string;
-  email: string;
-  address: Address;
-  coords: Coordinates | null;
-}
-
-export type TicketStatus = 'open' | 'in_process' | 'resolved' | 'closed';
-
-export interface TicketMessage {
-  from: 'client' | 'employee';
-  text: string;
-  createdAt: string;
-  attachment?: unknown;
-}
-
-/** A request as the form builds it, before the service knows it. */
-export interface NewTicket {
-  client: TicketClient;
-  message: string;
-  attachment: Attachment | null;
-}
-
-/** A request as the service returns it. */
-export interface Ticket {
-  _id: string;
-  /** Display number. */
-  id: number | string;
-  status: TicketStatus;
-  createdAt: string;
-  client: TicketClient;
-  message?: string;
-  attachment: Attachment | null;
-  messages: TicketMessage[];
-}
-
-export interface OpenTicketCount {
-  open: number;
-}
+/**
+ * A request as the form builds it, before the service knows it. Unlike the body of a
+ * direct send, its attachment names the photo while it goes through the shell's upload.
+ */
+export type NewTicket = Omit<DirectSendBody, 'attachment'> & { attachment: Attachment | null };
 
 /** A message the user sends holds its text alone. */
-export interface NewTicketMessage {
-  text: string;
-}
+export type NewTicketMessage = NewMessage;
 
 /** On success `message` is the stored message; on refusal the error text. */
 export type NewMessageReply = { error?: false | null; message: TicketMessage } | ErrorReply;

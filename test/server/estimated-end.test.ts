@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceDatabase } from '../../server/db';
-import type { PushIntent } from '../../server/push';
+import type { PushIntent } from '../../contract/push-intent';
 import { checkedEstimatedEnd, formFieldValue } from '../../server/staff/estimated-end';
 import { AlertStore } from '../../server/stores/alerts';
 import { call, expectRefusal, FROM_CONSOLE, startService, staffLogin, type TestService } from './service-harness';

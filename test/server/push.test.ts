@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PushHub, type EventSink, type PushIntent } from '../../server/push';
+import type { PushIntent } from '../../contract/push-intent';
+import { PushHub, type EventSink } from '../../server/push';
 import type { DeviceStore } from '../../server/stores/devices';
 import { APP_ORIGIN, call, expectRefusal, startService, type TestService, staffLogin, FROM_CONSOLE } from './service-harness';
 

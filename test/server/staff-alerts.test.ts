@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PushIntent } from '../../server/push';
+import type { PushIntent } from '../../contract/push-intent';
 import { expectFreshCopy, FAKE_PICTURES } from './picture-fixtures';
 import { call, expectRefusal, FROM_CONSOLE, startService, staffLogin, type TestService } from './service-harness';
 

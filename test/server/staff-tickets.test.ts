@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PushIntent } from '../../server/push';
+import type { PushIntent } from '../../contract/push-intent';
 import { blankTicket, call, DEMO_DEVICE, expectRefusal, startService, type TestService, staffLogin, FROM_CONSOLE } from './service-harness';
 
 const PASSWORD = 'clave-de-solicitudes-5';

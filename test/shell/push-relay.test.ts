@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configuration } from '../../src/configuration';
+import { serviceAddress } from '../../contract/service-address';
 import { installPageCallbacks, PUSH_EVENT, type PushEventDetail } from '../../src/native/shell-bridge';
 import { DEVICE_UUID_KEY } from '../../shell/device-identity';
 import { PushRelay, type PushEventSource } from '../../shell/push-relay';
@@ -115,7 +115,7 @@ describe('web shell push stream', () => {
     const shell = startWebShell(window);
     try {
       expect(FakeEventSource.opened.map((s) => s.url)).toEqual([
-        `${configuration.baseUrl}${configuration.api}/devices/events?uuid=tab%20a%2Fb%3Fc%3D1%26d`,
+        `${serviceAddress.baseUrl}${serviceAddress.api}/devices/events?uuid=tab%20a%2Fb%3Fc%3D1%26d`,
       ]);
       FakeEventSource.opened[0]!.emit('push', '{"intent":"alert","type":"scheduled"}');
       expect(received).toEqual([{ intent: { intent: 'alert', type: 'scheduled' } }]);

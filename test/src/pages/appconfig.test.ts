@@ -1,19 +1,13 @@
-import { IHttpClient } from '@aurelia/fetch-client';
-import { DI, Registration, type IContainer } from '@aurelia/kernel';
 import { runTasks } from '@aurelia/runtime';
-import { createFixture } from '@aurelia/testing';
 import Swal from 'sweetalert2';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appLogging } from '../../../src/logging';
 import { AppConfig } from '../../../src/pages/appconfig';
 import { MdlCustomAttribute } from '../../../src/resources/attributes/mdl';
-import { MdlSnackbar } from '../../../src/resources/elements/mdl-snackbar';
 import type { PageModel } from '../../../src/resources/elements/page-view';
-import { DeviceAPI, type SubscriptionState } from '../../../src/services/device';
-import { configureServiceClient } from '../../../src/services/service-client';
-import { ServiceName } from '../../../src/services/service-names';
+import type { SubscriptionState } from '../../../src/services/device';
 import { UI } from '../../../src/services/ui';
 import { LiveService } from '../support/live-service';
+import { composePage, deviceClient } from '../support/overlay-page';
 import { installPlugin } from '../support/start-app';
 import { jsonReply, StubService, type SeenRequest, type StubReply } from '../support/stub-service';
 
@@ -72,22 +66,6 @@ afterEach(async () => {
   Swal.close();
 });
 
-/** Clients of one device, configured the way the app root configures them. */
-function deviceClient(baseUrl: string): DeviceAPI {
-  const container = DI.createContainer().register(appLogging(false));
-  withDevice(() => configureServiceClient(container.get(IHttpClient), baseUrl));
-  return container.get(DeviceAPI);
-}
-
-function withDevice(configure: () => void): void {
-  window.device = { uuid: device } as Window['device'];
-  try {
-    configure();
-  } finally {
-    delete window.device;
-  }
-}
-
 interface OpenedConfig {
   model: PageModel;
   shown: Promise<void>;
@@ -101,34 +79,9 @@ interface OpenedConfig {
 function openConfig(baseUrl = liveUrl): OpenedConfig {
   const closePage = vi.fn();
   const model: PageModel = { title: 'Configuración', __parent: { closePage } };
-  const fixture = createFixture(
-    '<au-compose component.bind="page" model.bind="model" composition.bind="composition"></au-compose><mdl-snackbar></mdl-snackbar>',
-    class {
-      page = AppConfig;
-      model = model;
-      composition: { controller: { viewModel: AppConfig } } | undefined;
-    },
-    [
-      appLogging(false),
-      MdlSnackbar,
-      MdlCustomAttribute,
-      {
-        register: (container: IContainer) => {
-          withDevice(() => configureServiceClient(container.get(IHttpClient), baseUrl));
-          container.register(Registration.instance(ServiceName.DeviceAPI, container.get(DeviceAPI)));
-        },
-      },
-    ],
-  );
-  cleanups.push(() => Promise.resolve(fixture.started).then(() => fixture.stop(true)));
-  return {
-    model,
-    shown: Promise.resolve(fixture.started).then(() => undefined),
-    host: fixture.appHost,
-    ui: fixture.container.get(UI),
-    closePage,
-    page: () => fixture.component.composition!.controller.viewModel,
-  };
+  const composed = composePage(AppConfig, model, { baseUrl, device }, [MdlCustomAttribute]);
+  cleanups.push(composed.stop);
+  return { ...composed, model, closePage };
 }
 
 async function shownConfig(baseUrl = liveUrl): Promise<OpenedConfig> {
@@ -173,7 +126,7 @@ function answerConfirm(button: number) {
   return confirm;
 }
 
-const saved = () => deviceClient(liveUrl).getSubscriptions() as Promise<SubscriptionState>;
+const saved = () => deviceClient({ baseUrl: liveUrl, device }).getSubscriptions() as Promise<SubscriptionState>;
 
 describe('loading', () => {
   it('shows every topic in order; "all" turns every switch on and expands zones first', async () => {
@@ -195,13 +148,13 @@ describe('loading', () => {
   });
 
   it('"all" among other identifiers still stands for everything', async () => {
-    await deviceClient(liveUrl).updateSubscriptions({ subscriptions: ['general-saneamiento', 'all'] });
+    await deviceClient({ baseUrl: liveUrl, device }).updateSubscriptions({ subscriptions: ['general-saneamiento', 'all'] });
     const { page } = await shownConfig();
     expect(page().subscribed).toEqual([...SEED_ZONES, ...SEED_GENERAL]);
   });
 
   it('a saved selection comes back as it was saved', async () => {
-    await deviceClient(liveUrl).updateSubscriptions({ subscriptions: ['general-saneamiento', 'alim-sur'] });
+    await deviceClient({ baseUrl: liveUrl, device }).updateSubscriptions({ subscriptions: ['general-saneamiento', 'alim-sur'] });
     const { host, page } = await shownConfig();
     expect(page().subscribed).toEqual(['general-saneamiento', 'alim-sur']);
     expect(rows(host, 'general-topics').filter(([, on]) => on)).toEqual([['Saneamiento', true]]);

@@ -1,15 +1,11 @@
-import { IHttpClient } from '@aurelia/fetch-client';
-import type { IContainer } from '@aurelia/kernel';
 import { runTasks } from '@aurelia/runtime';
-import { createFixture } from '@aurelia/testing';
 import type * as Leaflet from 'leaflet';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appLogging } from '../../../src/logging';
 import { OutagesMap, type OutagesMapModel } from '../../../src/pages/mapa-cortes';
 import { loadLeaflet } from '../../../src/resources/map/leaflet';
 import type { Alert, AlertFeed, Feeder, Polygon } from '../../../src/services/alerts';
 import { PLACES_KEY } from '../../../src/services/places';
-import { configureServiceClient } from '../../../src/services/service-client';
+import { composePage } from '../support/overlay-page';
 import { jsonReply, StubService } from '../support/stub-service';
 
 const square = (lat: number, lng: number, size = 0.01): Polygon => [
@@ -77,19 +73,11 @@ interface OpenedMap {
 
 async function openMap(alerts: unknown): Promise<OpenedMap> {
   const model: OutagesMapModel = { title: 'Mapa de cortes', alerts };
-  const fixture = createFixture(
-    '<au-compose component.bind="page" model.bind="model" composition.bind="composition"></au-compose>',
-    class {
-      page = OutagesMap;
-      model = model;
-      composition: { controller: { viewModel: OutagesMap } } | undefined;
-    },
-    [appLogging(false), { register: (container: IContainer) => configureServiceClient(container.get(IHttpClient), stubUrl) }],
-  );
-  stopFixture = () => Promise.resolve(fixture.started).then(() => fixture.stop(true));
-  await fixture.started;
+  const composed = composePage(OutagesMap, model, { baseUrl: stubUrl });
+  stopFixture = composed.stop;
+  await composed.shown;
   runTasks();
-  return { host: fixture.appHost, page: () => fixture.component.composition!.controller.viewModel };
+  return composed;
 }
 
 const storePlaces = (...places: [string, number, number][]) =>

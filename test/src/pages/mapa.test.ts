@@ -1,18 +1,15 @@
-import { IHttpClient } from '@aurelia/fetch-client';
-import { DI, type IContainer } from '@aurelia/kernel';
-import { createFixture } from '@aurelia/testing';
+import { DI } from '@aurelia/kernel';
 import type * as Leaflet from 'leaflet';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLogging } from '../../../src/logging';
 import { Map as MapPage, type MapModel } from '../../../src/pages/mapa';
-import { MdlSnackbar } from '../../../src/resources/elements/mdl-snackbar';
 import { loadLeaflet } from '../../../src/resources/map/leaflet';
 import type { Alert, Feeder, Polygon } from '../../../src/services/alerts';
 import { CacheAPI } from '../../../src/services/cache';
-import { configureServiceClient } from '../../../src/services/service-client';
 import { UI } from '../../../src/services/ui';
+import { composePage } from '../support/overlay-page';
 import { jsonReply, StubService, type StubReply } from '../support/stub-service';
 
 // Small squares, each with its own north-west corner, so a drawn polygon tells where it came from.
@@ -90,26 +87,9 @@ interface OpenedMap {
 
 /** Opens the page the way the overlay does: activated with the model, attached once that completes. */
 function openMap(model: MapModel, baseUrl = stubUrl): OpenedMap {
-  const fixture = createFixture(
-    '<au-compose component.bind="page" model.bind="model" composition.bind="composition"></au-compose><mdl-snackbar></mdl-snackbar>',
-    class {
-      page = MapPage;
-      model = model;
-      composition: { controller: { viewModel: MapPage } } | undefined;
-    },
-    [
-      appLogging(false),
-      MdlSnackbar,
-      { register: (container: IContainer) => configureServiceClient(container.get(IHttpClient), baseUrl) },
-    ],
-  );
-  stopFixture = () => Promise.resolve(fixture.started).then(() => fixture.stop(true));
-  return {
-    shown: Promise.resolve(fixture.started).then(() => undefined),
-    host: fixture.appHost,
-    ui: fixture.container.get(UI),
-    page: () => fixture.component.composition!.controller.viewModel,
-  };
+  const composed = composePage(MapPage, model, { baseUrl });
+  stopFixture = composed.stop;
+  return composed;
 }
 
 async function shownMap(model: MapModel): Promise<OpenedMap> {

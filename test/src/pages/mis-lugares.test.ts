@@ -1,19 +1,13 @@
-import { IHttpClient } from '@aurelia/fetch-client';
-import { DI, Registration, type IContainer } from '@aurelia/kernel';
 import { runTasks } from '@aurelia/runtime';
-import { createFixture } from '@aurelia/testing';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appLogging } from '../../../src/logging';
 import { MisLugares } from '../../../src/pages/mis-lugares';
 import { MdlCustomAttribute } from '../../../src/resources/attributes/mdl';
-import { MdlSnackbar } from '../../../src/resources/elements/mdl-snackbar';
 import type { PageModel } from '../../../src/resources/elements/page-view';
-import { DeviceAPI, type SubscriptionState } from '../../../src/services/device';
+import type { SubscriptionState } from '../../../src/services/device';
 import { PLACES_KEY, type Place } from '../../../src/services/places';
-import { configureServiceClient } from '../../../src/services/service-client';
-import { ServiceName } from '../../../src/services/service-names';
 import { UI } from '../../../src/services/ui';
 import { LiveService } from '../support/live-service';
+import { composePage, deviceClient } from '../support/overlay-page';
 import { installPlugin } from '../support/start-app';
 
 const realTimeout = globalThis.setTimeout;
@@ -54,22 +48,9 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-function withDevice(configure: () => void): void {
-  window.device = { uuid: device } as Window['device'];
-  try {
-    configure();
-  } finally {
-    delete window.device;
-  }
-}
+const devicesClient = () => deviceClient({ baseUrl: liveUrl, device });
 
-function deviceClient(): DeviceAPI {
-  const container = DI.createContainer().register(appLogging(false));
-  withDevice(() => configureServiceClient(container.get(IHttpClient), liveUrl));
-  return container.get(DeviceAPI);
-}
-
-const subscribedOnService = async () => ((await deviceClient().getSubscriptions()) as SubscriptionState).subscribed;
+const subscribedOnService = async () => ((await devicesClient().getSubscriptions()) as SubscriptionState).subscribed;
 
 interface Dialogs {
   alerts: string[];
@@ -112,34 +93,11 @@ interface OpenedPlaces {
 
 async function openPlaces(): Promise<OpenedPlaces> {
   const model: PageModel = { title: 'Mis lugares' };
-  const fixture = createFixture(
-    '<au-compose component.bind="page" model.bind="model" composition.bind="composition"></au-compose><mdl-snackbar></mdl-snackbar>',
-    class {
-      page = MisLugares;
-      model = model;
-      composition: { controller: { viewModel: MisLugares } } | undefined;
-    },
-    [
-      appLogging(false),
-      MdlSnackbar,
-      MdlCustomAttribute,
-      {
-        register: (container: IContainer) => {
-          withDevice(() => configureServiceClient(container.get(IHttpClient), liveUrl));
-          container.register(Registration.instance(ServiceName.DeviceAPI, container.get(DeviceAPI)));
-        },
-      },
-    ],
-  );
-  cleanups.push(() => Promise.resolve(fixture.started).then(() => fixture.stop(true)));
-  await fixture.started;
+  const composed = composePage(MisLugares, model, { baseUrl: liveUrl, device }, [MdlCustomAttribute]);
+  cleanups.push(composed.stop);
+  await composed.shown;
   runTasks();
-  return {
-    model,
-    host: fixture.appHost,
-    ui: fixture.container.get(UI),
-    page: () => fixture.component.composition!.controller.viewModel,
-  };
+  return { ...composed, model };
 }
 
 const text = (element: Element | null | undefined) => element?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
@@ -334,7 +292,7 @@ describe('the zone of a new place', () => {
   }
 
   it('is offered when the phone gets no alerts for it; yes saves the selection with it added', async () => {
-    await deviceClient().updateSubscriptions({ subscriptions: EVERY_ZONE_BUT_NORTE });
+    await devicesClient().updateSubscriptions({ subscriptions: EVERY_ZONE_BUT_NORTE });
     const dialogs = fakeDialogs(1);
     const opened = await openPlaces();
     await saveAt(opened, 'Casa', IN_NORTE);
@@ -346,7 +304,7 @@ describe('the zone of a new place', () => {
   });
 
   it('changes nothing on the service when the user declines', async () => {
-    await deviceClient().updateSubscriptions({ subscriptions: EVERY_ZONE_BUT_NORTE });
+    await devicesClient().updateSubscriptions({ subscriptions: EVERY_ZONE_BUT_NORTE });
     const dialogs = fakeDialogs(2);
     const opened = await openPlaces();
     await saveAt(opened, 'Casa', IN_NORTE);
@@ -360,7 +318,7 @@ describe('the zone of a new place', () => {
     ['already subscribed to the zone', IN_SUR],
     ['outside every zone', OUTSIDE],
   ])('is not asked for a place %s', async (_case, point) => {
-    await deviceClient().updateSubscriptions({ subscriptions: EVERY_ZONE_BUT_NORTE });
+    await devicesClient().updateSubscriptions({ subscriptions: EVERY_ZONE_BUT_NORTE });
     const dialogs = fakeDialogs(1);
     const opened = await openPlaces();
     await saveAt(opened, 'Casa', point);

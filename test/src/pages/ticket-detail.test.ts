@@ -146,6 +146,14 @@ describe('what the detail shows', () => {
     expect([...header.classList].filter((name) => name.startsWith('tz-tone--'))).toEqual(tone ? [tone] : []);
   });
 
+  it.each<[Ticket['id'], string]>([
+    [2001, 'Solicitud #2001'],
+    ['R-0042', 'Solicitud #R-0042'],
+  ])('the display number %j, a number or a text as the service sends it, titles the page "%s"', async (id, title) => {
+    const { host } = await showDetail(request({ id }));
+    expect(text(host, '.tz-ticket-detail__title')).toBe(title);
+  });
+
   it.each<[string, Partial<Ticket>, boolean, boolean]>([
     ['in process, staff wrote last', { status: 'in_process' }, true, true],
     ['open, staff wrote last', { status: 'open' }, true, true],

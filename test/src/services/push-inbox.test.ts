@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPageCallbacks, type ShellBridge } from '../../../src/native/shell-bridge';
-import { isPushIntent, PushInbox, type PushIntent } from '../../../src/services/push-inbox';
+import type { PushIntent } from '../../../contract/push-intent';
+import { isPushIntent, PushInbox } from '../../../src/services/push-inbox';
 import { captureConsole, serviceContainer, type CapturedLog } from '../support/service-container';
 
 describe('isPushIntent', () => {

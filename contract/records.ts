@@ -1,9 +1,13 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
-// The records the app reads and sends, declared once: route schemas validate and
-// serialise with them, and the stores are typed by them.
+// The records that travel between the app, the web shell and the local service,
+// declared once. The service validates and serialises with these schemas and types
+// its stores by them; the app and the shell import only their static types, so
+// that the schema library stays out of their bundles.
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+// A field that may be missing or null: a reader treats both alike.
+const Maybe = <T extends TSchema>(schema: T) => Type.Optional(Nullable(schema));
 
 export const Point = Type.Array(Type.Number(), { minItems: 2, maxItems: 2 });
 export const Polygon = Type.Array(Point);
@@ -24,17 +28,18 @@ export const Attachment = Type.Object({
 export type Attachment = Static<typeof Attachment>;
 
 export const Alert = Type.Object({
-  _id: Type.String(),
+  /** Alerts from older services may come without one. */
+  _id: Type.Optional(Type.String()),
   type: AlertType,
-  service: Type.Optional(Type.String()),
+  service: Maybe(Type.String()),
   text: Type.String(),
   createdAt: Type.String(),
-  feeders: Type.Array(Type.String()),
-  blackout_coverage: Type.Optional(Type.Array(Polygon)),
-  scheduled_coverage: Type.Optional(Type.Array(Polygon)),
-  attachment: Type.Optional(Attachment),
+  feeders: Maybe(Type.Array(Type.String())),
+  blackout_coverage: Maybe(Type.Array(Polygon)),
+  scheduled_coverage: Maybe(Type.Array(Polygon)),
+  attachment: Maybe(Attachment),
   /** When staff expect the service back: ISO 8601 text. */
-  estimated_end: Type.Optional(Type.String()),
+  estimated_end: Maybe(Type.String()),
 });
 export type Alert = Static<typeof Alert>;
 
@@ -45,28 +50,34 @@ export const AlertFeed = Type.Object({
 export type AlertFeed = Static<typeof AlertFeed>;
 
 export const Suburb = Type.Object({ name: Type.String() });
+export type Suburb = Static<typeof Suburb>;
 
 export const Feeder = Type.Object({
   _id: Type.String(),
   name: Type.String(),
-  coverage: Type.Array(Polygon),
+  /** A feeder without one is never drawn. */
+  coverage: Maybe(Type.Array(Polygon)),
   suburbs: Type.Array(Suburb),
 });
 export type Feeder = Static<typeof Feeder>;
 
+export const ArticleMedia = Type.Object({ mid: Type.String() });
+export type ArticleMedia = Static<typeof ArticleMedia>;
+
 export const Article = Type.Object({
-  _id: Type.String(),
+  _id: Type.Optional(Type.String()),
   title: Type.String(),
-  lead: Type.Optional(Type.String()),
+  lead: Maybe(Type.String()),
+  /** Markup: sanitised before it reaches a page. */
   body: Type.String(),
-  media: Type.Object({ mid: Type.String() }),
+  media: ArticleMedia,
 });
 export type Article = Static<typeof Article>;
 
 export const FeedItem = Type.Object({
   title: Type.String(),
-  description: Type.Optional(Type.String()),
-  image: Type.Optional(Type.String()),
+  description: Maybe(Type.String()),
+  image: Maybe(Type.String()),
   url: Type.String(),
 });
 export type FeedItem = Static<typeof FeedItem>;
@@ -79,6 +90,7 @@ export const SubscriptionState = Type.Object({
   topics: Type.Array(Topic),
   default: Type.Array(Topic),
 });
+export type SubscriptionState = Static<typeof SubscriptionState>;
 
 export const TicketStatus = Type.Union([
   Type.Literal('open'),
@@ -95,6 +107,13 @@ export const Coordinates = Type.Object({
   latitude: Type.Number({ minimum: -90, maximum: 90 }),
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
 });
+export type Coordinates = Static<typeof Coordinates>;
+
+export const Address = Type.Object({
+  street: Type.String({ maxLength: 200 }),
+  number: Type.String({ maxLength: 40 }),
+});
+export type Address = Static<typeof Address>;
 
 // Texts may be empty (the form sends every field blank at first) but are bounded.
 export const TicketClient = Type.Object({
@@ -102,10 +121,7 @@ export const TicketClient = Type.Object({
   account: Type.String({ maxLength: 40 }),
   phone: Type.String({ maxLength: 40 }),
   email: Type.String({ maxLength: 200 }),
-  address: Type.Object({
-    street: Type.String({ maxLength: 200 }),
-    number: Type.String({ maxLength: 40 }),
-  }),
+  address: Address,
   coords: Nullable(Coordinates),
 });
 export type TicketClient = Static<typeof TicketClient>;
@@ -116,16 +132,20 @@ export const TicketMessage = Type.Object({
   from: MessageSender,
   text: Type.String(),
   createdAt: Type.String(),
-  attachment: Type.Optional(Attachment),
+  /** Only its presence is read. */
+  attachment: Maybe(Attachment),
 });
 export type TicketMessage = Static<typeof TicketMessage>;
 
 export const Ticket = Type.Object({
   _id: Type.String(),
-  id: Type.Number(),
+  /** The display number; other services send it as text. */
+  id: Type.Union([Type.Number(), Type.String()]),
   status: TicketStatus,
   createdAt: Type.String(),
   client: TicketClient,
+  /** Sent with a new request only; replies carry the conversation instead. */
+  message: Type.Optional(Type.String()),
   attachment: Nullable(Attachment),
   messages: Type.Array(TicketMessage),
 });
@@ -151,6 +171,7 @@ export const UploadedTicket = Type.Object({
 export const NewMessage = Type.Object({
   text: Type.String({ maxLength: MESSAGE_MAX_LENGTH }),
 });
+export type NewMessage = Static<typeof NewMessage>;
 
 export const StatusChange = Type.Object({
   status: Type.Union([Type.Literal('closed'), Type.Literal('resolved')]),
@@ -159,6 +180,7 @@ export const StatusChange = Type.Object({
 export const SubscriptionUpdate = Type.Object({
   subscriptions: Type.Array(Type.String({ maxLength: 128 }), { maxItems: 200 }),
 });
+export type SubscriptionUpdate = Static<typeof SubscriptionUpdate>;
 
 export const TopicChange = Type.Object({
   topic: Type.String({ maxLength: 128 }),
@@ -181,10 +203,26 @@ export const TicketCreated = Type.Object({
 });
 
 export const OpenTicketCount = Type.Object({ open: Type.Integer() });
+export type OpenTicketCount = Static<typeof OpenTicketCount>;
 
 export const ConfigEntry = Type.Object({ key: Type.String(), value: Type.String() });
 
 export const TermsOfService = Type.Object({ title: Type.String(), body: Type.String() });
+
+/** The signed-in user, as the app shows them in the menu. */
+export const Profile = Type.Object({
+  name: Type.String(),
+  /** Absolute address of the user's picture. */
+  picture: Type.String(),
+});
+export type Profile = Static<typeof Profile>;
+
+export const RegisterReply = Type.Object({
+  /** The service's own token, sent back in the token header. */
+  token: Type.String(),
+  profile: Profile,
+});
+export type RegisterReply = Static<typeof RegisterReply>;
 
 export const ErrorReply = Type.Object({
   error: Type.String(),

@@ -12,7 +12,14 @@ export interface LoadSizes {
   byFile: { path: string; bytes: number }[];
 }
 
+/** Bytes that came over the wire (compressed as sent, headers included), by what the browser took them for. */
+export type WireBytes = Record<WireKind, number>;
+export type WireKind = 'script' | 'style' | 'font' | 'image' | 'other';
+
+const WIRE_KINDS: Record<string, WireKind> = { Script: 'script', Stylesheet: 'style', Font: 'font', Image: 'image' };
+
 export interface FirstLoad {
+  wire: WireBytes;
   /** Goal name → ms from navigation start until it was painted. */
   goals: Record<string, number>;
   sizes: LoadSizes;
@@ -24,8 +31,16 @@ const STYLE_OR_FONT = /\.(css|woff2?|ttf|otf|eot)$/;
 /** Loads the page once on a fresh device and times its goals; sizes count what that load fetched. */
 export async function firstLoad(browser: Browser, url: string, probes: ProbeConfig): Promise<FirstLoad> {
   const measured = await measuredPage(browser, probes);
-  const { page } = measured;
+  const { page, cdp } = measured;
   const origin = new URL(url).origin;
+  // Every origin counts on the wire: the service's pictures as much as the app's files.
+  const kinds = new Map<string, WireKind>();
+  const wire: WireBytes = { script: 0, style: 0, font: 0, image: 0, other: 0 };
+  cdp.on('Network.responseReceived', (event) => kinds.set(event.requestId, WIRE_KINDS[event.type] ?? 'other'));
+  cdp.on('Network.loadingFinished', (event) => {
+    wire[kinds.get(event.requestId) ?? 'other'] += event.encodedDataLength;
+  });
+  await cdp.send('Network.enable');
   const bodies: { kind: 'js' | 'cssAndFonts'; path: string; body: Promise<Buffer> }[] = [];
   const onResponse = (response: Response) => {
     const address = new URL(response.url());
@@ -50,7 +65,7 @@ export async function firstLoad(browser: Browser, url: string, probes: ProbeConf
       sizes.byFile.push({ path, bytes });
     }
     sizes.byFile.sort((a, b) => b.bytes - a.bytes);
-    return { goals: firstScreen, sizes };
+    return { goals: firstScreen, sizes, wire };
   } finally {
     page.off('response', onResponse);
     await measured.close();

@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { iconFontSubset } from './scripts/build/icon-font-plugin';
 import { indexPage } from './scripts/build/index-page-plugin';
 import { KitClasses, kitCssPurge } from './scripts/build/kit-css-purge';
+import { kitScript } from './scripts/build/kit-script-plugin';
 
 const SRC = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src');
 /** The VITE_ settings of the environment, which win over .env files as in the app's own build. */
@@ -24,6 +25,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       aurelia({ useDev: command === 'serve' }),
       iconFontSubset(SRC),
+      kitScript(SRC),
       VitePWA({
         // The web shell registers the worker itself; a native shell never does.
         injectRegister: false,

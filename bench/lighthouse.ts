@@ -45,6 +45,7 @@ async function audit(appUrl: string): Promise<Audit> {
   const profile = mkdtempSync(path.join(tmpdir(), 'norvel-lighthouse-profile-'));
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
+    port: await freePort(),
     userDataDir: profile,
     chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });

@@ -47,7 +47,8 @@ async function audit(appUrl: string): Promise<Audit> {
     chromePath: chromiumPath(),
     port: await freePort(),
     userDataDir: profile,
-    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // As the browser tests launch it: this machine's chromium runs without its sandbox.
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
     await setUpDevice(chrome.port, appUrl);

@@ -26,6 +26,8 @@ export interface FirstLoad {
 }
 
 const SCRIPT = /\.m?js$/;
+const QUIET_MS = 500;
+const QUIET_GIVE_UP_MS = 10_000;
 const STYLE_OR_FONT = /\.(css|woff2?|ttf|otf|eot)$/;
 
 /** Loads the page once on a fresh device and times its goals; sizes count what that load fetched. */
@@ -36,10 +38,25 @@ export async function firstLoad(browser: Browser, url: string, probes: ProbeConf
   // Every origin counts on the wire: the service's pictures as much as the app's files.
   const kinds = new Map<string, WireKind>();
   const wire: WireBytes = { script: 0, style: 0, font: 0, image: 0, other: 0 };
+  // Requests still on their way; an event stream stays open for good and is left out.
+  const inFlight = new Set<string>();
+  let lastDone = Date.now();
+  const done = (requestId: string) => {
+    if (inFlight.delete(requestId)) lastDone = Date.now();
+  };
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (event.type !== 'EventSource') inFlight.add(event.requestId);
+  });
   cdp.on('Network.responseReceived', (event) => kinds.set(event.requestId, WIRE_KINDS[event.type] ?? 'other'));
   cdp.on('Network.loadingFinished', (event) => {
     wire[kinds.get(event.requestId) ?? 'other'] += event.encodedDataLength;
+    done(event.requestId);
   });
+  cdp.on('Network.loadingFailed', (event) => done(event.requestId));
+  const quiet = async () => {
+    const until = Date.now() + QUIET_GIVE_UP_MS;
+    while (Date.now() < until && (inFlight.size > 0 || Date.now() - lastDone < QUIET_MS)) await page.waitForTimeout(100);
+  };
   await cdp.send('Network.enable');
   const bodies: { kind: 'js' | 'cssAndFonts'; path: string; body: Promise<Buffer> }[] = [];
   const onResponse = (response: Response) => {
@@ -57,15 +74,22 @@ export async function firstLoad(browser: Browser, url: string, probes: ProbeConf
     await page
       .waitForFunction((names) => names.every((name) => (window as unknown as { __bench: { firstScreen: Record<string, number> } }).__bench.firstScreen[name] !== undefined), wanted, { timeout: 2000, polling: 100 })
       .catch(() => undefined);
+    // What the first screen asked for once drawn (its fonts, the lazy styles) is part of the first load.
+    await quiet();
     const { firstScreen } = await measured.results();
-    const sizes: LoadSizes = { js: 0, cssAndFonts: 0, files: bodies.length, byFile: [] };
-    for (const { kind, path, body } of bodies) {
+    const sizes: LoadSizes = { js: 0, cssAndFonts: 0, files: 0, byFile: [] };
+    // A file asked for twice (a preload, then its use) came once: counted once.
+    const counted = new Set<string>();
+    for (const { kind, path, body } of bodies.splice(0)) {
+      if (counted.has(path)) continue;
+      counted.add(path);
+      sizes.files++;
       const bytes = gzipSync(await body).length;
       sizes[kind] += bytes;
       sizes.byFile.push({ path, bytes });
     }
     sizes.byFile.sort((a, b) => b.bytes - a.bytes);
-    return { goals: firstScreen, sizes, wire };
+    return { goals: firstScreen, sizes, wire: { ...wire } };
   } finally {
     page.off('response', onResponse);
     await measured.close();

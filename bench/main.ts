@@ -240,8 +240,6 @@ function pollingRows(m: Measured): Row[] {
   const rows: Row[] = [];
   if (m.heap.length) rows.push({ figure: `Heap growth over ${POLLS.toLocaleString('en')} polls`, app: Figures.of(m.heap.map((run) => run.growthBytes)).mb() });
   if (m.requests.length === 0) return rows;
-  const revalidated = m.requests.map((run) => run.feedNotModified);
-  const feedGets = m.requests.map((run) => run.feedRequests);
   const all304 = m.requests.every((run) => run.feedRequests > 0 && run.feedNotModified === run.feedRequests);
   const hidden = Figures.of(m.hidden.map((run) => run.whileHidden));
   rows.push(
@@ -249,7 +247,7 @@ function pollingRows(m: Measured): Row[] {
     { figure: '  of which alert feed GETs', app: Figures.of(m.requests.map((run) => run.feedPerMinute)).count() },
     {
       figure: '  feed GETs answered 304, of all',
-      app: `${revalidated.join(', ')} of ${feedGets.join(', ')}`,
+      app: m.requests.map((run) => `${run.feedNotModified} of ${run.feedRequests}`).join(', '),
       budget: { limit: 'all', pass: all304 },
     },
     { figure: '  bytes received per minute', app: Figures.of(m.requests.map((run) => run.bytesPerMinute)).kb() },
@@ -287,6 +285,9 @@ function notes(m: Measured): string[] {
   const kinds = new Map<string, number>();
   for (const run of m.requests) for (const [kind, n] of Object.entries(run.byKind)) kinds.set(kind, (kinds.get(kind) ?? 0) + n);
   const seen = [...kinds].map(([kind, n]) => `${kind} ×${n}`).join(', ') || 'none';
+  const statuses = new Map<string, number>();
+  for (const run of m.requests) for (const [status, n] of Object.entries(run.feedStatuses)) statuses.set(status, (statuses.get(status) ?? 0) + n);
+  const feedStatuses = [...statuses].map(([status, n]) => `${status} ×${n}`).join(', ') || 'none';
   const heapSeconds = Figures.of(m.heap.map((run) => run.seconds)).median ?? 0;
   const files = Figures.of(m.appLoads.map((load) => load.sizes.files)).median ?? 0;
   const perPoll = (Figures.of(m.heap.map((run) => run.growthBytes)).median ?? 0) / POLLS / 1000;
@@ -335,7 +336,7 @@ function notes(m: Measured): string[] {
     lines.push(
       `Requests: every request to the service (CORS preflights included) in ${REQUEST_WINDOW_MS / 1000} s of normal polling`,
       `  on the first tab against an unchanged list, scaled to a minute; 304s as they came over the wire.`,
-      `  Seen in all windows: ${seen}.`,
+      `  Seen in all windows: ${seen}; the feed's statuses over the wire: ${feedStatuses}.`,
       `Hidden: the document says it is hidden and raises "visibilitychange" (headless Chromium never hides a page);`,
       `  alert feed requests counted from then until it is shown again.`,
     );

@@ -15,6 +15,8 @@ export interface PollRequests {
   /** Alert feed GETs in the window, and how many of them the service answered with 304. */
   feedRequests: number;
   feedNotModified: number;
+  /** Their statuses over the wire, e.g. "304" → 5, "200" → 1; "none seen" when Chromium reported none. */
+  feedStatuses: Record<string, number>;
   /** What was counted, e.g. "GET /api/v1/blackouts" → 6. */
   byKind: Record<string, number>;
 }
@@ -84,6 +86,11 @@ export async function pollRequests(browser: Browser, appUrl: string, serviceUrl:
       bytesPerMinute: inWindow.reduce((sum, entry) => sum + (entry.bytes ?? 0), 0) * scale,
       feedRequests: feeds.length,
       feedNotModified: feeds.filter((entry) => entry.status === 304).length,
+      feedStatuses: feeds.reduce<Record<string, number>>((counts, entry) => {
+        const status = entry.status === undefined ? 'none seen' : String(entry.status);
+        counts[status] = (counts[status] ?? 0) + 1;
+        return counts;
+      }, {}),
       byKind,
     };
   } finally {

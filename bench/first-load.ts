@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib';
-import type { Browser, Response } from '@playwright/test';
+import type { Browser, Request, Response } from '@playwright/test';
 import { measuredPage, type ProbeConfig } from './browser';
 
 export interface LoadSizes {
@@ -20,6 +20,9 @@ const WIRE_KINDS: Record<string, WireKind> = { Script: 'script', Stylesheet: 'st
 
 export interface FirstLoad {
   wire: WireBytes;
+  /** What the offline worker fetched for itself meanwhile (its copy of the app's files), as received. */
+  workerBytes: number;
+  workerFiles: number;
   /** Goal name → ms from navigation start until it was painted. */
   goals: Record<string, number>;
   sizes: LoadSizes;
@@ -53,9 +56,29 @@ export async function firstLoad(browser: Browser, url: string, probes: ProbeConf
     done(event.requestId);
   });
   cdp.on('Network.loadingFailed', (event) => done(event.requestId));
+  // The offline worker's fetches are the context's, not the page's: counted on their own.
+  const workerPending = new Set<Request>();
+  const worker = { bytes: 0, files: 0 };
+  const onWorkerRequest = (request: Request) => {
+    if (request.serviceWorker()) workerPending.add(request);
+  };
+  const onWorkerDone = async (request: Request) => {
+    if (!workerPending.has(request)) return;
+    try {
+      const sizes = await request.sizes();
+      worker.bytes += sizes.responseBodySize + sizes.responseHeadersSize;
+      worker.files++;
+    } finally {
+      workerPending.delete(request);
+      lastDone = Date.now();
+    }
+  };
+  measured.context.on('request', onWorkerRequest);
+  measured.context.on('requestfinished', (request) => void onWorkerDone(request));
+  measured.context.on('requestfailed', (request) => void onWorkerDone(request));
   const quiet = async () => {
     const until = Date.now() + QUIET_GIVE_UP_MS;
-    while (Date.now() < until && (inFlight.size > 0 || Date.now() - lastDone < QUIET_MS)) await page.waitForTimeout(100);
+    while (Date.now() < until && (inFlight.size + workerPending.size > 0 || Date.now() - lastDone < QUIET_MS)) await page.waitForTimeout(100);
   };
   await cdp.send('Network.enable');
   const bodies: { kind: 'js' | 'cssAndFonts'; path: string; body: Promise<Buffer> }[] = [];
@@ -89,7 +112,7 @@ export async function firstLoad(browser: Browser, url: string, probes: ProbeConf
       sizes.byFile.push({ path, bytes });
     }
     sizes.byFile.sort((a, b) => b.bytes - a.bytes);
-    return { goals: firstScreen, sizes, wire: { ...wire } };
+    return { goals: firstScreen, sizes, wire: { ...wire }, workerBytes: worker.bytes, workerFiles: worker.files };
   } finally {
     page.off('response', onResponse);
     await measured.close();

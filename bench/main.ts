@@ -196,6 +196,11 @@ function loadRows(m: Measured): Row[] {
       app: Figures.of(m.appLoads.map((load) => load.wire[kind])).kb(),
       bare: Figures.of(m.bareLoads.map((load) => load.wire[kind])).kb(),
     })),
+    {
+      figure: "  the offline worker's own copy",
+      app: `${Figures.of(m.appLoads.map((load) => load.workerBytes)).kb()} in ${Figures.of(m.appLoads.map((load) => load.workerFiles)).median ?? 0} files`,
+      bare: Figures.of(m.bareLoads.map((load) => load.workerBytes)).kb(),
+    },
   ];
 }
 
@@ -311,8 +316,9 @@ function notes(m: Measured): string[] {
       `Sizes: what the first load fetched from the page's own origin (app: ${files} files), gzipped here.`,
       `  Largest in the app: ${largest}.`,
       `On the wire: every response of the first load until the network was quiet, as the browser received it`,
-      `  (compressed as sent, headers included), the service's replies and pictures too. The offline worker's own`,
-      `  downloads run outside the page and are not counted.`,
+      `  (compressed as sent, headers included), the service's replies and pictures too. The offline worker's`,
+      `  copy of the app's files is fetched by the worker, beside the page; a file the page asks for after the`,
+      `  worker has it comes from the browser's cache and weighs next to nothing in the page's rows.`,
     );
     if (m.robotoLoads.length) lines.push(`With Roboto on the device: the same loads in a browser that has Roboto among its system fonts.`);
   }

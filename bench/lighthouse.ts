@@ -104,7 +104,7 @@ async function main(): Promise<void> {
         { figure: '  largest contentful paint', app: of((run) => run.lcpMs).ms() },
         { figure: '  total blocking time', app: of((run) => run.tbtMs).ms() },
         { figure: '  first contentful paint', app: of((run) => run.fcpMs).ms() },
-        { figure: '  cumulative layout shift', app: of((run) => run.cls * 1000).count() + ' ‰' },
+        { figure: '  cumulative layout shift', app: of((run) => run.cls).decimal(3) },
         {
           figure: 'Lighthouse accessibility',
           app: accessibility.count(),

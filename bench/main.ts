@@ -256,6 +256,7 @@ function pollingRows(m: Measured): Row[] {
       budget: { limit: 'all', pass: all304 },
     },
     { figure: '  bytes received per minute', app: Figures.of(m.requests.map((run) => run.bytesPerMinute)).kb() },
+    { figure: '    of which alert feed replies', app: Figures.of(m.requests.map((run) => run.feedBytesPerMinute)).kb() },
     { figure: '  poll period', app: Figures.of(m.requests.map((run) => run.pollPeriodMs)).ms() },
     { figure: `Polls while hidden for ${HIDDEN_MS / 1000} s`, app: hidden.count(), budget: hidden.atMost(0, '0') },
     { figure: '  first poll after shown again', app: Figures.of(m.hidden.map((run) => run.firstPollAfterShownMs)).ms() },

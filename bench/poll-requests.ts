@@ -12,6 +12,8 @@ export interface PollRequests {
   pollPeriodMs: number;
   /** Bytes received from the service in the window (headers and bodies as they came over the wire), scaled to 60 s. */
   bytesPerMinute: number;
+  /** The same for the alert feed's replies alone. */
+  feedBytesPerMinute: number;
   /** Alert feed GETs in the window, and how many of them the service answered with 304. */
   feedRequests: number;
   feedNotModified: number;
@@ -84,6 +86,7 @@ export async function pollRequests(browser: Browser, appUrl: string, serviceUrl:
       feedPerMinute: feeds.length * scale,
       pollPeriodMs: median(gaps),
       bytesPerMinute: inWindow.reduce((sum, entry) => sum + (entry.bytes ?? 0), 0) * scale,
+      feedBytesPerMinute: feeds.reduce((sum, entry) => sum + (entry.bytes ?? 0), 0) * scale,
       feedRequests: feeds.length,
       feedNotModified: feeds.filter((entry) => entry.status === 304).length,
       feedStatuses: feeds.reduce<Record<string, number>>((counts, entry) => {

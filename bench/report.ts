@@ -47,6 +47,10 @@ export class Figures {
     return this.format((value) => value.toFixed(1), '');
   }
 
+  public decimal(digits: number): string {
+    return this.format((value) => value.toFixed(digits), '');
+  }
+
   public budget(limitBytes: number): { limit: string; pass: boolean } {
     return this.atMost(limitBytes, `${(limitBytes / 1000).toFixed(0)} KB`);
   }

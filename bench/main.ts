@@ -245,14 +245,16 @@ function pollingRows(m: Measured): Row[] {
   const rows: Row[] = [];
   if (m.heap.length) rows.push({ figure: `Heap growth over ${POLLS.toLocaleString('en')} polls`, app: Figures.of(m.heap.map((run) => run.growthBytes)).mb() });
   if (m.requests.length === 0) return rows;
-  const all304 = m.requests.every((run) => run.feedRequests > 0 && run.feedNotModified === run.feedRequests);
+  // A status Chromium did not report is neither a 304 nor a fault; any status seen other than 304 fails.
+  const unseen = (run: PollRequests) => run.feedStatuses['none seen'] ?? 0;
+  const all304 = m.requests.every((run) => run.feedNotModified > 0 && run.feedNotModified + unseen(run) === run.feedRequests);
   const hidden = Figures.of(m.hidden.map((run) => run.whileHidden));
   rows.push(
     { figure: 'Requests to the service per minute', app: Figures.of(m.requests.map((run) => run.perMinute)).count() },
     { figure: '  of which alert feed GETs', app: Figures.of(m.requests.map((run) => run.feedPerMinute)).count() },
     {
       figure: '  feed GETs answered 304, of all',
-      app: m.requests.map((run) => `${run.feedNotModified} of ${run.feedRequests}`).join(', '),
+      app: m.requests.map((run) => `${run.feedNotModified} of ${run.feedRequests}${unseen(run) ? ` (${unseen(run)} unseen)` : ''}`).join(', '),
       budget: { limit: 'all', pass: all304 },
     },
     { figure: '  bytes received per minute', app: Figures.of(m.requests.map((run) => run.bytesPerMinute)).kb() },

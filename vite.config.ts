@@ -6,8 +6,11 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { iconFontSubset } from './scripts/build/icon-font-plugin';
 import { indexPage } from './scripts/build/index-page-plugin';
 import { KitClasses, kitCssPurge } from './scripts/build/kit-css-purge';
+import { kitScript } from './scripts/build/kit-script-plugin';
+import { spanishTextFontFiles } from './scripts/build/text-font-plugin';
 
-const SRC = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src');
+const ROOT = path.dirname(fileURLToPath(import.meta.url));
+const SRC = path.join(ROOT, 'src');
 /** The VITE_ settings of the environment, which win over .env files as in the app's own build. */
 function pickSettings(env: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => entry[0].startsWith('VITE_') && entry[1] !== undefined));
@@ -24,6 +27,8 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       aurelia({ useDev: command === 'serve' }),
       iconFontSubset(SRC),
+      kitScript(SRC),
+      spanishTextFontFiles(path.join(ROOT, 'node_modules', '.cache', 'norvel-text-font')),
       VitePWA({
         // The web shell registers the worker itself; a native shell never does.
         injectRegister: false,

@@ -22,6 +22,14 @@ export default defineConfig((env) =>
             include: ['test/server/**/*.test.ts', 'test/scripts/**/*.test.ts'],
           },
         },
+        {
+          extends: true,
+          test: {
+            name: 'tools',
+            environment: 'node',
+            include: ['test/scripts/**/*.test.ts', 'test/bench/**/*.test.ts'],
+          },
+        },
       ],
     },
   }),

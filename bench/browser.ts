@@ -14,6 +14,8 @@ export interface ProbeConfig {
   storage?: Record<string, string>;
   /** Goals timed from navigation start: each is met when all its elements are on screen with some text. */
   firstScreen?: { name: string; selectors: string[] }[];
+  /** The document's visibility is played by the bench (window.__benchSetVisibility). */
+  visibility?: boolean;
   /** A setTimeout delay that fires at once instead. */
   fastDelay?: number;
   cards?: {
@@ -37,8 +39,9 @@ export interface MeasuredPage {
   close(): Promise<void>;
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS });
+/** `env` lets a run give the browser other system fonts (see device-fonts.ts). */
+export function launchBrowser(env?: NodeJS.ProcessEnv): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS, ...(env ? { env } : {}) });
 }
 
 /** A fresh device (own storage, empty cache) at phone size with the CPU slowed down. */

@@ -47,8 +47,17 @@ export class Figures {
     return this.format((value) => value.toFixed(1), '');
   }
 
+  public decimal(digits: number): string {
+    return this.format((value) => value.toFixed(digits), '');
+  }
+
   public budget(limitBytes: number): { limit: string; pass: boolean } {
-    return { limit: `${(limitBytes / 1000).toFixed(0)} KB`, pass: this.median !== undefined && this.median <= limitBytes };
+    return this.atMost(limitBytes, `${(limitBytes / 1000).toFixed(0)} KB`);
+  }
+
+  /** A budget the median must not pass; `label` is how the limit is printed. */
+  public atMost(limit: number, label: string): { limit: string; pass: boolean } {
+    return { limit: `≤ ${label}`, pass: this.median !== undefined && this.median <= limit };
   }
 
   private format(number: (value: number) => string, unit: string): string {

@@ -19,6 +19,20 @@
     };
   }
 
+  // Headless Chromium keeps every page visible (minimised windows and background tabs
+  // included), so a hidden page is played here: the document says it is hidden and tells
+  // its listeners, as a phone's web view does when the app goes to the background.
+  if (config.visibility) {
+    let state = 'visible';
+    Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => state === 'hidden' });
+    window.__benchSetVisibility = (next) => {
+      if (next === state) return;
+      state = next;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+  }
+
   const shown = (element) => {
     if (!element.textContent || !element.textContent.trim()) return false;
     const box = element.getBoundingClientRect();

@@ -46,7 +46,8 @@ export function indexPage(settings: () => PolicySettings, startModule: RegExp): 
         if (context.bundle) {
           const { scripts, styles } = startFiles(context.bundle, startModule);
           for (const file of scripts) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' });
-          for (const file of styles) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + file }, injectTo: 'head' });
+          // In the CORS mode of the stylesheet link the start module adds, or the browser fetches it twice.
+          for (const file of styles) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' });
         }
         return { html, tags };
       },

@@ -334,3 +334,20 @@ test('a reply lost after the service stored the request: the retry carries the s
   expect(tickets).toHaveLength(1);
   expect(tickets[0].messages[0]).toMatchObject({ text: 'Poste caído' });
 });
+
+test.describe('with no offline worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the confirmation still comes when the signal goes before any dialog was asked for', async ({ page, context }) => {
+    const dialogLibrary = page.waitForRequest((request) => /sweetalert2/i.test(request.url()));
+    await openForm(page);
+    // Fetched once the tabs are drawn, with no dialog on screen yet.
+    await dialogLibrary;
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Entendido' }).click();
+    await tab(page).getByLabel('Comentario', { exact: true }).fill('Cable cortado');
+    await confirmSend(page);
+    await expect(snackbarText(page)).toHaveText('Sin conexión. Su solicitud se enviará cuando vuelva la conexión.');
+  });
+});

@@ -264,7 +264,8 @@ export class App {
         .map((tab, at) => ({ tab, at }))
         .filter(({ tab }) => !tab.component)
         .sort((a, b) => Math.abs(a.at - this.currentSlide) - Math.abs(b.at - this.currentSlide))[0];
-      if (!nearest) return;
+      // Every tab is drawn: the quiet moment goes to what a dialog will need later.
+      if (!nearest) return this.ui.prepareDialogs();
       this.composeTab(nearest.at);
       this.composeNextWhenIdle(nearest.at);
     };

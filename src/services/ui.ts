@@ -24,10 +24,6 @@ export interface SnackbarControl {
   hide(): void;
 }
 
-/** After start, when the first screen is drawn and its service calls are out. */
-const MODAL_WARM_DELAY_MS = 3000;
-const MODAL_WARM_IDLE_MS = 2000;
-
 export const OFFLINE_MESSAGE = 'No tienes conexión. Es posible que algunas funciones no estén disponibles.';
 export const ONLINE_MESSAGE = 'Se ha restablecido la conexión.';
 
@@ -50,7 +46,6 @@ export class UI {
     win.addEventListener('offline', onConnectivity);
     win.addEventListener('online', onConnectivity);
     this.probePassiveScrolling();
-    this.warmModalWhenIdle();
   }
 
   public alert(message: string): void {
@@ -153,8 +148,7 @@ export class UI {
 
   /**
    * The in-page dialog library stays out of the first load: the first screen shows no dialog,
-   * and with native dialogs it is never needed. Without them it is fetched in the first quiet
-   * moment after start, so that a confirmation can still be asked once the signal is gone.
+   * and with native dialogs it is never needed.
    */
   private fire(options: SweetAlertOptions): Promise<SweetAlertResult> {
     return this.loadModal().then((modal) => modal.fire(options));
@@ -185,14 +179,13 @@ export class UI {
     return this.modalLoad;
   }
 
-  private warmModalWhenIdle(): void {
+  /**
+   * Fetches the dialog library ahead of the first dialog where the phone has no dialogs of
+   * its own, so that a confirmation can still be asked once the signal is gone.
+   */
+  public prepareDialogs(): void {
     if (this.native()) return;
-    const win = this.platform.window as Window;
-    const warm = () => void this.loadModal().catch(() => undefined);
-    win.setTimeout(() => {
-      if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(warm, { timeout: MODAL_WARM_IDLE_MS });
-      else warm();
-    }, MODAL_WARM_DELAY_MS);
+    void this.loadModal().catch(() => undefined);
   }
 
   private native() {

@@ -19,6 +19,8 @@ export interface Alert {
   blackout_coverage?: Polygon[] | null;
   scheduled_coverage?: Polygon[] | null;
   attachment?: Attachment | null;
+  /** When staff expect the service back, as ISO 8601 text; absent or null when they gave none. */
+  estimated_end?: string | null;
 }
 
 export interface AlertFeed {

@@ -79,17 +79,17 @@ describe('app root', () => {
     expect(started.host.querySelector('.tz-header__title')?.textContent).toBe('Anuncios');
   });
 
-  it('shows three menu entries signed out, and the profile line and "Salir" first while signed in', async () => {
+  it('shows four menu entries signed out, and the profile line and "Salir" first while signed in', async () => {
     localStorage.setItem('configured_v2', 'true');
     localStorage.setItem('auth:profile', JSON.stringify({ name: 'Ana Pérez', picture: 'https://example.org/ana.jpg' }));
     localStorage.setItem('auth:token', 'secreto');
     started = await startApp();
     await settle();
-    expect(menuEntries(started.host)).toEqual(['Ana Pérez', 'Salir', 'Mis solicitudes', 'Configuración', 'Términos y condiciones']);
+    expect(menuEntries(started.host)).toEqual(['Ana Pérez', 'Salir', 'Mis solicitudes', 'Configuración', 'Mis lugares', 'Términos y condiciones']);
 
     menuItems(started.host)[1]!.click();
     await settle();
-    expect(menuEntries(started.host)).toEqual(['Mis solicitudes', 'Configuración', 'Términos y condiciones']);
+    expect(menuEntries(started.host)).toEqual(['Mis solicitudes', 'Configuración', 'Mis lugares', 'Términos y condiciones']);
     expect(localStorage.getItem('auth:token')).toBeNull();
   });
 
@@ -102,13 +102,13 @@ describe('app root', () => {
     );
     started = await startApp();
     await settle();
-    expect(menuEntries(started.host)).toEqual(['Mis solicitudes', 'Configuración', 'Términos y condiciones']);
+    expect(menuEntries(started.host)).toEqual(['Mis solicitudes', 'Configuración', 'Mis lugares', 'Términos y condiciones']);
 
     const profile = { name: 'Ana Pérez', picture: 'https://example.org/ana.jpg' };
     vi.spyOn(started.app.authAPI, 'register').mockResolvedValue({ token: 'secreto', profile });
     await started.app.authAPI.login('google');
     await settle();
-    expect(menuEntries(started.host)).toEqual(['Ana Pérez', 'Salir', 'Mis solicitudes', 'Configuración', 'Términos y condiciones']);
+    expect(menuEntries(started.host)).toEqual(['Ana Pérez', 'Salir', 'Mis solicitudes', 'Configuración', 'Mis lugares', 'Términos y condiciones']);
 
     const container = () => started!.host.querySelector('.tz-menu')!.parentElement!;
     started.host.querySelector<HTMLElement>('#tz-menu-button')!.click();
@@ -117,7 +117,7 @@ describe('app root', () => {
     menuItems(started.host)[1]!.click();
     await settle(300);
     expect(container().classList).not.toContain('is-visible');
-    expect(menuEntries(started.host)).toEqual(['Mis solicitudes', 'Configuración', 'Términos y condiciones']);
+    expect(menuEntries(started.host)).toEqual(['Mis solicitudes', 'Configuración', 'Mis lugares', 'Términos y condiciones']);
   });
 
   it('changeTab shows the named tab with its title', async () => {

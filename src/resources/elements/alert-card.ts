@@ -18,14 +18,28 @@ export class AlertCard {
   /** How many "Ver zona afectada" links to draw (0, 1 or 2). */
   @bindable public mapLinks = 0;
   @bindable public shareImage: string | null = null;
+  /** "Afecta a Casa" when one of the customer's places lies in the alert's areas; empty otherwise. */
+  @bindable public affects = '';
   @bindable public openMap: () => void = () => undefined;
 
   /** The bundled picture as the icon box's background; the address is the app's own, never the service's. */
   public iconStyle: Record<string, string> | null = null;
+  /**
+   * The alert's estimated end, copied out: binding `alert.estimated_end` itself would put an
+   * observed field on an alert that came without one, and the next poll's same alert would
+   * then no longer read as unchanged.
+   */
+  public endsAt: string | null = null;
 
   // A plain field set on change, not a getter: a getter would be re-observed on every card.
   public binding(): void {
     this.iconChanged(this.icon);
+    this.alertChanged(this.alert);
+  }
+
+  public alertChanged(alert: Alert | undefined): void {
+    const end = alert?.estimated_end;
+    this.endsAt = typeof end === 'string' && end !== '' ? end : null;
   }
 
   public iconChanged(icon: string | null): void {

@@ -1,5 +1,6 @@
 import { bindable } from '@aurelia/runtime-html';
 import type { Alert } from '../../services/alerts';
+import { estimateText } from '../value-converters/estimated-end';
 import './alert-card.css';
 
 /**
@@ -38,8 +39,9 @@ export class AlertCard {
   }
 
   public alertChanged(alert: Alert | undefined): void {
+    // An estimate that cannot be read gives no line at all, rather than an empty one.
     const end = alert?.estimated_end;
-    this.endsAt = typeof end === 'string' && end !== '' ? end : null;
+    this.endsAt = typeof end === 'string' && estimateText(end) !== '' ? end : null;
   }
 
   public iconChanged(icon: string | null): void {

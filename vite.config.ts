@@ -48,6 +48,10 @@ export default defineConfig(({ command, mode }) => {
           // The app's own files only: the service's replies have their own cache in the app.
           globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
           navigateFallback: '/index.html',
+          // The first visit's page is served by the worker as soon as it is installed, so that
+          // the parts loaded on demand (the dialogs, the pages) still come if the signal goes
+          // before they are first used. Updates still wait for the next start: no skipWaiting.
+          clientsClaim: true,
           maximumFileSizeToCacheInBytes: 3_000_000,
         },
       }),

@@ -152,6 +152,8 @@ test.describe('alert polling', () => {
   test('keeps the same card elements while polls bring the same alerts, 304 or not', async ({ page }) => {
     await openApp(page, { query: '?tab=1' });
     await expect(card(alertsTab(page), STORM)).toHaveCount(1);
+    // The other tabs are drawn once the first is on screen: mark the cards of both alert tabs.
+    await expect(card(scheduledTab(page), QUINTAS)).toHaveCount(1);
     const marked = await markCards(page);
     expect(marked).toBeGreaterThan(4);
 
@@ -169,6 +171,7 @@ test.describe('alert polling', () => {
     }));
     await openApp(page, { query: '?tab=1' });
     await expect(card(alertsTab(page), STORM)).toHaveCount(1);
+    await expect(card(scheduledTab(page), QUINTAS)).toHaveCount(1);
     const marked = await markCards(page);
 
     changed = true;

@@ -137,6 +137,7 @@ test.describe('"¿Me afecta?" with the local service', () => {
     await expect(page.getByRole('dialog').getByText('Se ha guardado la configuración correctamente')).toBeVisible();
     expect(await subscriptionsOnService(page)).toEqual([...EVERY_ZONE_BUT_NORTE, 'alim-norte']);
     await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page.locator('.swal2-popup')).toHaveCount(0);
     await expect(page.locator('[data-test="places"] li')).toHaveText([/Casa[\s\S]*Zona Alimentador Norte/]);
     await page.screenshot({ path: 'test-results/afecta-mis-lugares.png' });
     await page.getByRole('button', { name: 'Volver' }).click();
@@ -163,6 +164,20 @@ test.describe('"¿Me afecta?" with the local service', () => {
     expect(touching.every((line) => line.affects === 'Afecta a Casa')).toBe(true);
     expect(lines.slice(0, touching.length)).toEqual(touching);
     expect(lines.findIndex((line) => line.text.includes(north))).toBeLessThan(lines.findIndex((line) => line.text.includes(south)));
+
+    // Put in that order, the cards still stay the same elements while polls bring the same alerts.
+    const cards = alertsTab(page).locator('[data-test="alert-card"]');
+    const marked = await cards.evaluateAll((all) => all.map((each, i) => ((each as HTMLElement & { __kept?: number }).__kept = i + 1)));
+    await new Promise<void>((done) => {
+      let answered = 0;
+      const onReply = (reply: { url(): string }) => {
+        if (new URL(reply.url()).pathname !== '/api/v1/blackouts' || ++answered < 2) return;
+        page.off('response', onReply);
+        done();
+      };
+      page.on('response', onReply);
+    });
+    expect(await cards.evaluateAll((all) => all.map((each) => (each as HTMLElement & { __kept?: number }).__kept ?? null))).toEqual(marked);
 
     await alertsTab(page).getByRole('button', { name: 'Ver todas en el mapa' }).click();
     await expect(overlayTitle(page)).toHaveText('Mapa de cortes');

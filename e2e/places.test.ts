@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, overlayTitle, serviceUrl } from './support/app';
@@ -150,7 +151,8 @@ test('the place form takes the focus, and the back step leaves the form before t
 
 /** The accessibility rules that the page's current content breaks, by rule and element. */
 async function accessibilityFaults(page: Page, element: string): Promise<string[]> {
-  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
+  // Run as the test's own script: the page's content policy rightly refuses an injected inline one.
+  await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
   return page.evaluate(async (selector) => {
     const axe = (window as unknown as { axe: { run(context: unknown): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
     const result = await axe.run({ include: [selector] });

@@ -24,9 +24,11 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'screens', testIgnore: /staff-journeys\.test\.ts$/ },
+    { name: 'screens', testIgnore: /(staff-journeys|affected)\.test\.ts$/ },
     // Publishing an alert pushes to every device subscribed to everything, which
     // every new test device is: these run after the rest so no other test is moved.
     { name: 'journeys', testMatch: /staff-journeys\.test\.ts$/, dependencies: ['screens'] },
+    // Publishes too, so after the journeys rather than beside them.
+    { name: 'place journeys', testMatch: /affected\.test\.ts$/, dependencies: ['journeys'] },
   ],
 });

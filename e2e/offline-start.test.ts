@@ -39,8 +39,15 @@ test.describe('installable app that opens offline', () => {
     }
   });
 
-  test('a second visit with no network starts the app', async ({ page, context }) => {
+  test('a second visit with no network starts the app, with the cached announcements and the last alerts', async ({ page, context }) => {
+    const NOTICE = 'Sin conexión: se muestran las últimas alertas recibidas.';
+    const announcement = page.getByText('Inauguramos el parque solar comunitario');
+    const alertsTab = page.locator('[data-tab="tabs/alertas"]');
+    const scheduledTab = page.locator('[data-tab="tabs/cortes-programados"]');
     await openApp(page);
+    await expect(announcement.first()).toBeVisible();
+    // The first visit got its alerts before the connection went.
+    await expect(alertsTab.locator('[data-test="alert-card"]').filter({ hasText: 'zona norte' })).toHaveCount(1);
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       return registration.active?.state;
@@ -50,6 +57,16 @@ test.describe('installable app that opens offline', () => {
     await expect(headerTitle(page)).toHaveText('Anuncios');
     await expect(page.getByRole('tab')).toHaveCount(TABS.length);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect(announcement.first()).toBeVisible();
+
+    await page.getByRole('tab', { name: /Alertas/i }).click();
+    await expect(headerTitle(page)).toHaveText('Alertas');
+    await expect(alertsTab.locator('[data-test="alerts-offline"]')).toHaveText(NOTICE);
+    await expect(alertsTab.locator('[data-test="alert-card"]').filter({ hasText: 'zona norte' })).toBeVisible();
+    await page.getByRole('tab', { name: /Cortes programados/i }).click();
+    await expect(headerTitle(page)).toHaveText('Cortes programados');
+    await expect(scheduledTab.locator('[data-test="alerts-offline"]')).toHaveText(NOTICE);
+    await expect(scheduledTab.locator('[data-test="alert-card"]').filter({ hasText: 'barrio Las Quintas' })).toBeVisible();
   });
 });
 

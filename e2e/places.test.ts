@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, overlayTitle, serviceUrl } from './support/app';
@@ -150,17 +151,14 @@ test('the place form takes the focus, and the back step leaves the form before t
 
 /** The accessibility rules that the page's current content breaks, by rule and element. */
 async function accessibilityFaults(page: Page, element: string): Promise<string[]> {
-  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
+  // Run as the test's own script: the page's content policy rightly refuses an injected inline one.
+  await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
   return page.evaluate(async (selector) => {
     const axe = (window as unknown as { axe: { run(context: unknown): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
     const result = await axe.run({ include: [selector] });
     return result.violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
   }, element);
 }
-
-test.describe('accessibility rules', () => {
-  // The checker is put into the page as an inline script, which the app's content policy refuses.
-  test.use({ bypassCSP: true });
 
 test('both pages pass the accessibility rules, list, form and map', async ({ page }) => {
   await openApp(page, { storage: { places_v1: JSON.stringify([{ id: 'p1', name: 'Casa', lat: CASA.latitude, lng: CASA.longitude }]) } });
@@ -175,7 +173,6 @@ test('both pages pass the accessibility rules, list, form and map', async ({ pag
   await openPage(page, 'pages/mapa-cortes', 'Mapa de cortes', true);
   await expect(page.locator('.leaflet-tooltip', { hasText: 'Casa' })).toBeVisible();
   expect(await accessibilityFaults(page, 'mapa-cortes')).toEqual([]);
-});
 });
 
 test('the outages map says so when nothing is current', async ({ page }) => {

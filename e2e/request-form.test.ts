@@ -260,9 +260,12 @@ test('a half-written request with its position and photo comes back after a relo
   await expect(tab(page).locator('[data-test="photo-preview"]')).toHaveCount(0);
 });
 
-test('without a connection the request waits on the device, shows as pending, and goes once when the connection is back', async ({ page, context }) => {
+test('without a connection the request waits on the device, shows as pending across a reload, and goes once when the connection is back', async ({ page, context, browser }) => {
+  const name = `Ana Pérez ${Date.now().toString(36)}`;
   await openForm(page);
-  await tab(page).getByLabel('Nombre y Apellido', { exact: true }).fill('Ana Pérez');
+  // From here on the connection may go at any time: the worker serves what is loaded on demand.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await tab(page).getByLabel('Nombre y Apellido', { exact: true }).fill(name);
   await tab(page).getByLabel('Comentario', { exact: true }).fill('Medidor sin luz');
   const chooser = page.waitForEvent('filechooser');
   await tab(page).getByRole('button', { name: 'Adjuntar' }).click();
@@ -291,17 +294,43 @@ test('without a connection the request waits on the device, shows as pending, an
   await expect(pending).toContainText('Pendiente de envío');
   await expect(pending).toContainText('Medidor sin luz');
 
+  // The phone closes the app while there is still no connection: the request stays queued.
+  await page.reload();
+  await expect(headerTitle(page)).toHaveText('Solicitudes');
+  await tab(page).getByRole('button', { name: 'Mis solicitudes' }).click();
+  await expect(overlayTitle(page)).toHaveText('Mis solicitudes');
+  await expect(pending).toHaveCount(1);
+  await expect(pending).toContainText('Pendiente de envío');
+  await expect(pending).toContainText('Medidor sin luz');
+
   await context.setOffline(false);
-  await expect(snackbarText(page)).toHaveText('Se envió su solicitud pendiente.');
+  await expect(snackbarText(page).filter({ hasText: 'Se envió su solicitud pendiente.' })).toHaveCount(1, { timeout: 15_000 });
   await expect(pending).toHaveCount(0);
   const tickets = await storedTickets(page);
   expect(tickets).toHaveLength(1);
-  expect(tickets[0].client).toMatchObject({ name: 'Ana Pérez' });
+  expect(tickets[0].client).toMatchObject({ name });
   expect(tickets[0].messages[0]).toMatchObject({ text: 'Medidor sin luz' });
   expect(tickets[0].attachment).toMatchObject({ type: 'image' });
   // The refresh of the open page brings the stored request in its place.
   await expect(page.locator('[data-test="ticket-card"]')).toHaveCount(1);
   await expect(tab(page).locator('[data-test="open-count"]')).toHaveAttribute('data-badge', '1');
+
+  // Staff see it once, with its photo.
+  const office = await (await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'es-AR' })).newPage();
+  try {
+    await office.goto(serviceUrl('/staff'));
+    await office.getByLabel('Contraseña').fill(process.env.STAFF_PASSWORD ?? '');
+    await office.getByRole('button', { name: 'Ingresar' }).click();
+    await office.getByRole('navigation', { name: 'Secciones' }).getByRole('link', { name: 'Solicitudes' }).click();
+    const rows = office.getByRole('row').filter({ hasText: name });
+    await expect(rows).toHaveCount(1);
+    await rows.getByRole('link').click();
+    const photo = office.getByRole('img', { name: 'Foto enviada con la solicitud' });
+    await expect(photo).toBeVisible();
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  } finally {
+    await office.context().close();
+  }
 });
 
 test('a reply lost after the service stored the request: the retry carries the same idempotency key', async ({ page, context }) => {

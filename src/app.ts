@@ -8,6 +8,7 @@ import type { PushIntent } from '../contract/push-intent';
 import { configuration } from './configuration';
 import { AlertPolling, type AlertSnapshotValue } from './services/alert-polling';
 import { Analytics } from './services/analytics';
+import { AffectedPlaces } from './services/area-check';
 import { AuthAPI } from './services/auth';
 import { BackButton } from './services/back-button';
 import { CacheAPI } from './services/cache';
@@ -82,6 +83,7 @@ export class App {
   private readonly pushInbox = resolve(PushInbox);
   private readonly splash = resolve(Splash);
   private readonly opener = resolve(OutsideOpener);
+  private readonly affected = resolve(AffectedPlaces);
   private readonly container = resolve(IContainer);
   private readonly platform = resolve(IPlatform);
   private readonly log = resolve(ILogger).scopeTo('app-root');
@@ -158,6 +160,11 @@ export class App {
       this.log.debug('APP already configured, skipping config screen');
     }
     this.composeNextWhenIdle(this.currentSlide);
+    // Alerts that name only zones are checked against the places once the zone list is here;
+    // fetched after the first tab is on screen, so it never holds that tab up.
+    this.whenIdleAfterPaint(() => {
+      if (!this.detached) void this.affected.loadFeeders();
+    });
   }
 
   public detaching(): void {
@@ -190,6 +197,15 @@ export class App {
 
   public openConfig(): void {
     this.openPage('pages/appconfig', { title: 'Configuración' });
+  }
+
+  public openPlaces(): void {
+    this.openPage('pages/mis-lugares', { title: 'Mis lugares' });
+  }
+
+  /** Every current alert and scheduled outage on one map, with the customer's places. */
+  public openOutagesMap(): void {
+    this.openPage('pages/mapa-cortes', { title: 'Mapa de cortes', alerts: this.alerts });
   }
 
   public openTickets(): void {

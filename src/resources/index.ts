@@ -12,6 +12,7 @@ import { MdlTextarea } from './elements/mdl-textarea';
 import { Share } from './elements/share';
 import { CapitalizeValueConverter } from './value-converters/capitalize';
 import { DateFormatValueConverter } from './value-converters/date-format';
+import { EstimatedEndValueConverter } from './value-converters/estimated-end';
 import { FromNowValueConverter } from './value-converters/from-now';
 import { LowerValueConverter } from './value-converters/lower';
 import { PrecisionValueConverter } from './value-converters/precision';
@@ -29,5 +30,6 @@ export function configure(container: IContainer): void {
     PrecisionValueConverter,
     CapitalizeValueConverter,
     LowerValueConverter,
+    EstimatedEndValueConverter,
   );
 }

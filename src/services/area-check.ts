@@ -108,29 +108,35 @@ export class AffectedPlaces {
     );
   }
 
-  /** The places inside the alert's area, in the customer's order. */
-  public placesFor(alert: Alert, places: readonly Place[] = this.placeBook.places): Place[] {
+  /**
+   * The places inside the alert's area, in the customer's order. The places and the zones may
+   * be passed in, so that a view binding on them is worked out again when either changes.
+   */
+  public placesFor(alert: Alert, places: readonly Place[] = this.placeBook.places, feeders: readonly Feeder[] = this.feeders): Place[] {
     if (places.length === 0) return [];
-    const area = alertArea(alert, this.feeders);
+    const area = alertArea(alert, feeders);
     if (area.length === 0) return [];
     return places.filter((place) => areaContains(area, place));
   }
 
-  // The places may be passed in so that a view binding on them is redrawn when they change.
-  public namesFor(alert: Alert, places: readonly Place[] = this.placeBook.places): string[] {
-    return this.placesFor(alert, places).map((place) => place.name);
+  public namesFor(alert: Alert, places: readonly Place[] = this.placeBook.places, feeders: readonly Feeder[] = this.feeders): string[] {
+    return this.placesFor(alert, places, feeders).map((place) => place.name);
   }
 
-  public sentenceFor(alert: Alert, places: readonly Place[] = this.placeBook.places): string {
-    return affectsSentence(this.namesFor(alert, places));
+  public sentenceFor(alert: Alert, places: readonly Place[] = this.placeBook.places, feeders: readonly Feeder[] = this.feeders): string {
+    return affectsSentence(this.namesFor(alert, places, feeders));
   }
 
   /** Alerts that touch a place first; otherwise the service's order is kept. */
-  public affectingFirst(alerts: readonly Alert[], places: readonly Place[] = this.placeBook.places): Alert[] {
+  public affectingFirst(
+    alerts: readonly Alert[],
+    places: readonly Place[] = this.placeBook.places,
+    feeders: readonly Feeder[] = this.feeders,
+  ): Alert[] {
     if (places.length === 0) return [...alerts];
     const touching: Alert[] = [];
     const others: Alert[] = [];
-    for (const alert of alerts) (this.placesFor(alert, places).length > 0 ? touching : others).push(alert);
+    for (const alert of alerts) (this.placesFor(alert, places, feeders).length > 0 ? touching : others).push(alert);
     return [...touching, ...others];
   }
 

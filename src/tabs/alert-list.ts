@@ -3,7 +3,9 @@ import { IPlatform } from '@aurelia/runtime-html';
 import type { App } from '../app';
 import { configuration } from '../configuration';
 import { AlertPolling } from '../services/alert-polling';
-import type { Alert } from '../services/alerts';
+import type { Alert, Feeder } from '../services/alerts';
+import { AffectedPlaces } from '../services/area-check';
+import { PlaceBook, type Place } from '../services/places';
 import './alert-list.css';
 
 export const OFFLINE_NOTICE = 'Sin conexión: se muestran las últimas alertas recibidas.';
@@ -37,10 +39,14 @@ export abstract class AlertList {
   public drawn = Infinity;
   /** Set by the template: an empty mark after the last card. */
   public listEnd: HTMLElement | undefined;
+  /** Read by the template, so that a place saved or a zone list arrived reorders the cards. */
+  public readonly placeBook = resolve(PlaceBook);
+  public readonly affected = resolve(AffectedPlaces);
 
   private readonly platform = resolve(IPlatform);
   private nearEnd: IntersectionObserver | undefined;
   private drawnSlice: { list: unknown[]; drawn: number; shown: unknown[] } | undefined;
+  private orderedList: { list: unknown[]; places: readonly Place[]; feeders: readonly Feeder[]; ordered: unknown[] } | undefined;
 
   public activate(parent: App): void {
     this.parent = parent;
@@ -62,16 +68,23 @@ export abstract class AlertList {
   }
 
   /**
-   * The first `drawn` alerts of the list. The same list gives the same array back while the
-   * window stays, so an unchanged poll leaves the cards alone.
+   * The first `drawn` alerts of the list, those that touch one of the places first. The same
+   * list, places and zones give the same array back while the window stays, so an unchanged
+   * poll leaves the cards alone.
    */
-  public shown(list: unknown, drawn: number): unknown[] {
+  public shown(list: unknown, drawn: number, places: readonly Place[] = [], feeders: readonly Feeder[] = []): unknown[] {
     if (!Array.isArray(list)) return [];
-    if (list.length <= drawn) return list;
-    if (this.drawnSlice?.list !== list || this.drawnSlice.drawn !== drawn) {
-      this.drawnSlice = { list, drawn, shown: list.slice(0, drawn) };
+    const ordered = this.ordered(list, places, feeders);
+    if (ordered.length <= drawn) return ordered;
+    if (this.drawnSlice?.list !== ordered || this.drawnSlice.drawn !== drawn) {
+      this.drawnSlice = { list: ordered, drawn, shown: ordered.slice(0, drawn) };
     }
     return this.drawnSlice.shown;
+  }
+
+  /** "Afecta a …" under the card's title; the places and zones are passed so the line follows them. */
+  public affectsLine(alert: Alert, places: readonly Place[], feeders: readonly Feeder[]): string {
+    return this.affected.sentenceFor(alert, places, feeders);
   }
 
   /** Whether the list has alerts beyond the cards drawn. */
@@ -87,6 +100,21 @@ export abstract class AlertList {
       nearEnd.unobserve(listEnd);
       nearEnd.observe(listEnd);
     });
+  }
+
+  /**
+   * The list with the alerts that touch a place first. The list itself when that order is the
+   * service's own, and the same array as last time for the same inputs: a new array would make
+   * the cards be matched up again for nothing.
+   */
+  private ordered(list: unknown[], places: readonly Place[], feeders: readonly Feeder[]): unknown[] {
+    if (places.length === 0) return list;
+    const last = this.orderedList;
+    if (last && last.list === list && last.places === places && last.feeders === feeders) return last.ordered;
+    const sorted = this.affected.affectingFirst(list as Alert[], places, feeders);
+    const ordered = sorted.every((alert, i) => alert === list[i]) ? list : sorted;
+    this.orderedList = { list, places, feeders, ordered };
+    return ordered;
   }
 
   public shareImg(alert: Alert): string | null {

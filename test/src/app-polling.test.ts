@@ -58,6 +58,8 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   logged = captureConsole();
   get = vi.spyOn(AlertAPI.prototype, 'get');
+  // The zone list the root fetches for the area check is not what these tests are about.
+  vi.spyOn(AlertAPI.prototype, 'feeders').mockResolvedValue([]);
 });
 
 afterEach(async () => {

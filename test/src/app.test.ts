@@ -2,6 +2,7 @@ import { CustomElement } from '@aurelia/runtime-html';
 import Swal from 'sweetalert2';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXIT_QUESTION, FIRST_START_MESSAGE } from '../../src/app';
+import { AffectedPlaces } from '../../src/services/area-check';
 import { DeviceAPI } from '../../src/services/device';
 import { WidgetsAPI } from '../../src/services/widgets';
 import { ServiceName } from '../../src/services/service-names';
@@ -79,17 +80,17 @@ describe('app root', () => {
     expect(started.host.querySelector('.tz-header__title')?.textContent).toBe('Anuncios');
   });
 
-  it('shows three menu entries signed out, and the profile line and "Salir" first while signed in', async () => {
+  it('shows four menu entries signed out, and the profile line and "Salir" first while signed in', async () => {
     localStorage.setItem('configured_v2', 'true');
     localStorage.setItem('auth:profile', JSON.stringify({ name: 'Ana Pérez', picture: 'https://example.org/ana.jpg' }));
     localStorage.setItem('auth:token', 'secreto');
     started = await startApp();
     await settle();
-    expect(menuEntries(started.host)).toEqual(['Ana Pérez', 'Salir', 'Mis solicitudes', 'Configuración', 'Términos y condiciones']);
+    expect(menuEntries(started.host)).toEqual(['Ana Pérez', 'Salir', 'Mis solicitudes', 'Configuración', 'Mis lugares', 'Términos y condiciones']);
 
     menuItems(started.host)[1]!.click();
     await settle();
-    expect(menuEntries(started.host)).toEqual(['Mis solicitudes', 'Configuración', 'Términos y condiciones']);
+    expect(menuEntries(started.host)).toEqual(['Mis solicitudes', 'Configuración', 'Mis lugares', 'Términos y condiciones']);
     expect(localStorage.getItem('auth:token')).toBeNull();
   });
 
@@ -102,13 +103,13 @@ describe('app root', () => {
     );
     started = await startApp();
     await settle();
-    expect(menuEntries(started.host)).toEqual(['Mis solicitudes', 'Configuración', 'Términos y condiciones']);
+    expect(menuEntries(started.host)).toEqual(['Mis solicitudes', 'Configuración', 'Mis lugares', 'Términos y condiciones']);
 
     const profile = { name: 'Ana Pérez', picture: 'https://example.org/ana.jpg' };
     vi.spyOn(started.app.authAPI, 'register').mockResolvedValue({ token: 'secreto', profile });
     await started.app.authAPI.login('google');
     await settle();
-    expect(menuEntries(started.host)).toEqual(['Ana Pérez', 'Salir', 'Mis solicitudes', 'Configuración', 'Términos y condiciones']);
+    expect(menuEntries(started.host)).toEqual(['Ana Pérez', 'Salir', 'Mis solicitudes', 'Configuración', 'Mis lugares', 'Términos y condiciones']);
 
     const container = () => started!.host.querySelector('.tz-menu')!.parentElement!;
     started.host.querySelector<HTMLElement>('#tz-menu-button')!.click();
@@ -117,7 +118,40 @@ describe('app root', () => {
     menuItems(started.host)[1]!.click();
     await settle(300);
     expect(container().classList).not.toContain('is-visible');
-    expect(menuEntries(started.host)).toEqual(['Mis solicitudes', 'Configuración', 'Términos y condiciones']);
+    expect(menuEntries(started.host)).toEqual(['Mis solicitudes', 'Configuración', 'Mis lugares', 'Términos y condiciones']);
+  });
+
+  it('opens "Mis lugares" from the menu and from the drawer, and the outages map with the alert snapshot', async () => {
+    localStorage.setItem('configured_v2', 'true');
+    started = await startApp();
+    await settle();
+    const app = started.app;
+    const opened = () => [app.page?.viewModel, app.page?.title];
+
+    menuItems(started.host).find((item) => item.textContent?.trim() === 'Mis lugares')!.click();
+    expect(opened()).toEqual(['pages/mis-lugares', 'Mis lugares']);
+    app.closePage();
+
+    const drawerLinks = [...started.host.querySelectorAll<HTMLElement>('.tz-drawer__link')];
+    // Right under "Configuración", after the tabs.
+    expect(drawerLinks.slice(-2).map((link) => link.querySelector('span')?.textContent)).toEqual(['Configuración', 'Mis lugares']);
+    const drawerLink = drawerLinks.at(-1)!;
+    drawerLink.click();
+    expect(opened()).toEqual(['pages/mis-lugares', 'Mis lugares']);
+    app.closePage();
+
+    app.openOutagesMap();
+    expect(opened()).toEqual(['pages/mapa-cortes', 'Mapa de cortes']);
+    expect(app.page?.model.alerts).toBe(app.alerts);
+  });
+
+  it('fetches the zone list for the area check once, after start', async () => {
+    localStorage.setItem('configured_v2', 'true');
+    const load = vi.spyOn(AffectedPlaces.prototype, 'loadFeeders').mockResolvedValue([]);
+    started = await startApp();
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1), { timeout: 2000 });
+    await settle(100);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('changeTab shows the named tab with its title', async () => {

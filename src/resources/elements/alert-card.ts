@@ -1,5 +1,6 @@
 import { bindable } from '@aurelia/runtime-html';
 import type { Alert } from '../../services/alerts';
+import { estimateText } from '../value-converters/estimated-end';
 import './alert-card.css';
 
 /**
@@ -18,14 +19,29 @@ export class AlertCard {
   /** How many "Ver zona afectada" links to draw (0, 1 or 2). */
   @bindable public mapLinks = 0;
   @bindable public shareImage: string | null = null;
+  /** "Afecta a Casa" when one of the customer's places lies in the alert's areas; empty otherwise. */
+  @bindable public affects = '';
   @bindable public openMap: () => void = () => undefined;
 
   /** The bundled picture as the icon box's background; the address is the app's own, never the service's. */
   public iconStyle: Record<string, string> | null = null;
+  /**
+   * The alert's estimated end, copied out: binding `alert.estimated_end` itself would put an
+   * observed field on an alert that came without one, and the next poll's same alert would
+   * then no longer read as unchanged.
+   */
+  public endsAt: string | null = null;
 
   // A plain field set on change, not a getter: a getter would be re-observed on every card.
   public binding(): void {
     this.iconChanged(this.icon);
+    this.alertChanged(this.alert);
+  }
+
+  public alertChanged(alert: Alert | undefined): void {
+    // An estimate that cannot be read gives no line at all, rather than an empty one.
+    const end = alert?.estimated_end;
+    this.endsAt = typeof end === 'string' && estimateText(end) !== '' ? end : null;
   }
 
   public iconChanged(icon: string | null): void {

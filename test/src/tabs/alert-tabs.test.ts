@@ -14,6 +14,8 @@ import { FromNowValueConverter } from '../../../src/resources/value-converters/f
 import { AlertPolling } from '../../../src/services/alert-polling';
 import { reuseSnapshot } from '../../../src/services/alert-reuse';
 import type { Alert, AlertFeed } from '../../../src/services/alerts';
+import { AffectedPlaces } from '../../../src/services/area-check';
+import { PlaceBook } from '../../../src/services/places';
 import { slides } from '../../../src/services/tab-table';
 import { UI } from '../../../src/services/ui';
 import { Blackouts } from '../../../src/tabs/alertas';
@@ -526,5 +528,142 @@ describe('a long list', () => {
     await stop?.();
     stop = undefined;
     expect(observer.observed).toEqual([]);
+  });
+});
+
+describe('cards and the customer\'s places', () => {
+  // Casa lies in the first box, Trabajo in the second; the third holds neither.
+  const box = (north: number, west: number): number[][] => [
+    [north, west],
+    [north, west + 0.01],
+    [north - 0.01, west + 0.01],
+    [north - 0.01, west],
+  ];
+  const CASA_AREA = box(-33.73, -61.97);
+  const TRABAJO_AREA = box(-33.80, -61.97);
+  const ELSEWHERE = box(-34.5, -60.5);
+  const CASA = { id: 'p1', name: 'Casa', lat: -33.735, lng: -61.965 };
+  const TRABAJO = { lat: -33.805, lng: -61.965 };
+
+  const keepPlaces = (...places: object[]) => localStorage.setItem('places_v1', JSON.stringify(places));
+  const textOf = (card: HTMLElement) => card.querySelector('.tz-alert-card__text')?.textContent;
+  const affectsOf = (card: HTMLElement) => card.querySelector('[data-test="affects"]')?.textContent?.trim() ?? null;
+
+  afterEach(() => localStorage.clear());
+
+  // The same for both tabs: each area kind a tab's alerts come with.
+  const tabs = [
+    ['"Alertas"', Blackouts, 1, (alerts: Alert[]) => feed(alerts), 'blackout_coverage'],
+    ['"Cortes programados"', Scheduled, 3, (alerts: Alert[]) => feed([], alerts), 'scheduled_coverage'],
+  ] as const;
+
+  it.each(tabs)('%s lists the cards that touch a place first, each saying so under its title', async (_case, tabClass, slide, feedOf, coverage) => {
+    keepPlaces(CASA);
+    const alerts = [
+      alert({ _id: 'a', text: 'Lejos uno', [coverage]: [ELSEWHERE] }),
+      alert({ _id: 'b', text: 'En casa', [coverage]: [CASA_AREA] }),
+      alert({ _id: 'c', text: 'Lejos dos', [coverage]: [ELSEWHERE] }),
+      alert({ _id: 'd', text: 'También en casa', [coverage]: [ELSEWHERE, CASA_AREA] }),
+    ];
+    const tab = await render(tabClass, parentWith(feedOf(alerts), slide));
+    expect(tab.cards().map(textOf)).toEqual(['En casa', 'También en casa', 'Lejos uno', 'Lejos dos']);
+    expect(tab.cards().map(affectsOf)).toEqual(['Afecta a Casa', 'Afecta a Casa', null, null]);
+    const line = tab.cards()[0]!.querySelector('[data-test="affects"]');
+    expect(line?.previousElementSibling?.classList).toContain('tz-alert-card__title');
+  });
+
+  it('changes nothing on the cards without places', async () => {
+    const alerts = [alert({ _id: 'a', text: 'Lejos' }), alert({ _id: 'b', text: 'En casa', blackout_coverage: [CASA_AREA] })];
+    const tab = await render(Blackouts, parentWith(feed(alerts)));
+    expect(tab.cards().map(textOf)).toEqual(['Lejos', 'En casa']);
+    expect(tab.cards().map(affectsOf)).toEqual([null, null]);
+  });
+
+  it('keeps every card element through unchanged polls and through the reordering a new place brings', async () => {
+    keepPlaces(CASA);
+    const parent = parentWith(
+      feed([
+        alert({ _id: 'a', text: 'En el trabajo', blackout_coverage: [TRABAJO_AREA] }),
+        alert({ _id: 'b', text: 'En casa', blackout_coverage: [CASA_AREA] }),
+      ]),
+    );
+    const tab = await render(Blackouts, parent);
+    const [atHome, atWork] = tab.cards();
+    expect([atHome, atWork].map(textOf)).toEqual(['En casa', 'En el trabajo']);
+
+    parent.alerts = reuseSnapshot(parent.alerts, JSON.parse(JSON.stringify(parent.alerts)) as AlertFeed);
+    tab.pull();
+    expect(tab.cards()).toEqual([atHome, atWork]);
+    tab.cards().forEach((card, i) => expect(card).toBe([atHome, atWork][i]));
+
+    // A second place, saved while the tab is shown: both cards touch one now, in the service's order.
+    expect(tab.container.get(PlaceBook).add('Trabajo', TRABAJO)).toHaveProperty('place');
+    tab.refresh();
+    const after = tab.cards();
+    expect(after.map(textOf)).toEqual(['En el trabajo', 'En casa']);
+    expect(after[0]).toBe(atWork);
+    expect(after[1]).toBe(atHome);
+    expect(after.map(affectsOf)).toEqual(['Afecta a Trabajo', 'Afecta a Casa']);
+  });
+
+  it('checks alerts that name only zones once the zone list arrives', async () => {
+    keepPlaces(CASA);
+    const parent = parentWith(
+      feed([alert({ _id: 'a', text: 'Otra zona', feeders: ['alim-sur'] }), alert({ _id: 'b', text: 'Zona norte', feeders: ['alim-norte'] })]),
+    );
+    const tab = await render(Blackouts, parent);
+    expect(tab.cards().map(affectsOf)).toEqual([null, null]);
+
+    tab.container.get(AffectedPlaces).feeders = [
+      { _id: 'alim-norte', name: 'Alimentador Norte', coverage: [CASA_AREA], suburbs: [] },
+      { _id: 'alim-sur', name: 'Alimentador Sur', coverage: [ELSEWHERE], suburbs: [] },
+    ];
+    tab.refresh();
+    expect(tab.cards().map(textOf)).toEqual(['Zona norte', 'Otra zona']);
+    expect(tab.cards().map(affectsOf)).toEqual(['Afecta a Casa', null]);
+  });
+});
+
+describe('the estimate on a card', () => {
+  const estimateOf = (card: HTMLElement) => card.querySelector('[data-test="estimate"]')?.textContent?.trim() ?? null;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 24, 10, 0) });
+  });
+
+  it('says when the service should be back, and that the time has passed once it has', async () => {
+    const parent = parentWith(
+      feed([
+        alert({ _id: 'a', text: 'Hoy', estimated_end: new Date(2026, 11, 24, 18, 0).toISOString() }),
+        alert({ _id: 'b', text: 'Mañana', estimated_end: new Date(2026, 11, 25, 9, 30).toISOString() }),
+        alert({ _id: 'c', text: 'Sin estimación' }),
+        alert({ _id: 'd', text: 'Ilegible', estimated_end: 'pronto' }),
+      ]),
+    );
+    const tab = await render(Blackouts, parent);
+    expect(tab.cards().map(estimateOf)).toEqual([
+      'Normalización estimada: hoy a las 18:00',
+      'Normalización estimada: mañana a las 9:30',
+      null,
+      null,
+    ]);
+
+    vi.setSystemTime(new Date(2026, 11, 24, 18, 1));
+    tab.pull();
+    expect(tab.cards().map(estimateOf)).toEqual([
+      'Normalización estimada vencida',
+      'Normalización estimada: mañana a las 9:30',
+      null,
+      null,
+    ]);
+  });
+
+  it('follows a new estimate that staff give the same alert', async () => {
+    const parent = parentWith(feed([alert({ _id: 'a', text: 'Corte' })]));
+    const tab = await render(Blackouts, parent);
+    expect(tab.cards().map(estimateOf)).toEqual([null]);
+    parent.alerts = reuseSnapshot(parent.alerts, feed([alert({ _id: 'a', text: 'Corte', estimated_end: new Date(2026, 11, 24, 12, 15).toISOString() })]));
+    tab.pull();
+    expect(tab.cards().map(estimateOf)).toEqual(['Normalización estimada: hoy a las 12:15']);
   });
 });

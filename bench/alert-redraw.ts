@@ -6,6 +6,8 @@ import type { AlertFeed } from '../src/services/alerts';
 import { FEED_PATH, alertFeed, firstText, lastText } from './feeds';
 
 export const CARD_COUNT = 200;
+/** The app draws a long list a screenful at a time: its first step is what the user sees. */
+export const APP_FIRST_DRAWN = 20;
 
 export interface Redraw {
   /** ms from the first feed's reply until its cards were all in the DOM (the tab was empty before). */
@@ -19,13 +21,18 @@ type ProbeWindow = { __bench: ProbeResults };
 
 const twoFeeds = () => [alertFeed('A', CARD_COUNT), alertFeed('B', CARD_COUNT)];
 
-const expectations = (feeds: AlertFeed[]): CardsWatch['expected'] =>
-  feeds.map((feed, i) => ({ name: i === 0 ? 'first' : 'second', count: CARD_COUNT, first: firstText(feed), last: lastText(feed) }));
+const expectations = (feeds: AlertFeed[], drawn = CARD_COUNT): CardsWatch['expected'] =>
+  feeds.map((feed, i) => ({
+    name: i === 0 ? 'first' : 'second',
+    count: drawn,
+    first: firstText(feed),
+    last: drawn === CARD_COUNT ? lastText(feed) : (feed.blackouts[drawn - 1]?.text ?? ''),
+  }));
 
 /** Opens "Alertas" on a fresh device and times the two redraws of the first two polls. */
 export async function alertRedraw(browser: Browser, appUrl: string): Promise<Redraw> {
   const feeds = twoFeeds();
-  const expected = expectations(feeds);
+  const expected = expectations(feeds, APP_FIRST_DRAWN);
   const measured = await measuredPage(browser, {
     storage: RETURNING_DEVICE,
     cards: { container: ALERTS_TAB, card: ALERT_CARD, text: ALERT_TEXT, expected },

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from '@playwright/test';
 import { freePort, startStack, type Stack } from '../scripts/stack';
-import { CARD_COUNT, alertRedraw, bareRedraw, type Redraw } from './alert-redraw';
+import { APP_FIRST_DRAWN, CARD_COUNT, alertRedraw, bareRedraw, type Redraw } from './alert-redraw';
 import { BARE_TEXT, FIRST_TAB, HEADER_TITLE, RETURNING_DEVICE, TAB_STRIP } from './app-screens';
 import { startBareSite, type BareSite } from './bare-site';
 import { CPU_SLOWDOWN, launchBrowser } from './browser';
@@ -326,7 +326,12 @@ function notes(m: Measured): string[] {
     );
     if (m.robotoLoads.length) lines.push(`With Roboto on the device: the same loads in a browser that has Roboto among its system fonts.`);
   }
-  if (m.appRedraws.length) lines.push(`Redraws: from the feed's reply (bare page: from the hand-over) until all ${CARD_COUNT} cards were in the DOM.`);
+  if (m.appRedraws.length) {
+    lines.push(
+      `Redraws: from the feed's reply (bare page: from the hand-over) until the cards were in the DOM: all ${CARD_COUNT} on the bare page,`,
+      `  the app's first ${APP_FIRST_DRAWN} (it draws a long list a screenful at a time, the rest as the user scrolls towards them).`,
+    );
+  }
   if (m.busy.length) {
     lines.push(
       `Busy: the renderer's main-thread task time (script, style, layout, paint, the kit's upgrades) from letting a held`,

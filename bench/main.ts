@@ -337,7 +337,8 @@ function notes(m: Measured): string[] {
       `Busy: the renderer's main-thread task time (script, style, layout, paint, the kit's upgrades) from letting a held`,
       `  feed reply go until the page was quiet again, less the page's background (the bench's own readings included),`,
       `  measured while it waited for the reply: ${background.ms()} of tasks per second.`,
-      `  Replaced: alert cards on screen after the reply that are other elements than before it.`,
+      `  Replaced: alert cards on screen after the reply that are other elements than before it; the app draws the`,
+      `  first ${APP_FIRST_DRAWN} of the ${BUSY_CARD_COUNT} at once and the rest as the user scrolls towards them.`,
     );
   }
   if (m.heap.length) {

@@ -25,12 +25,16 @@ export class PageView {
   public model: PageModel | undefined;
 
   public backButton: HTMLButtonElement | undefined;
+  /** What had the focus before the overlay came: it gets it back when the overlay goes. */
+  private opener: HTMLElement | undefined;
 
   public binding(): void {
     this.show(this.page);
   }
 
   public attaching(): void {
+    const focused = this.backButton?.ownerDocument.activeElement;
+    this.opener = focused instanceof HTMLElement && focused !== focused.ownerDocument.body ? focused : undefined;
     // The page covers everything else: keyboard focus moves into it, so Escape
     // reaches the back step instead of a hidden control behind the overlay. Done as
     // soon as the overlay is in place, not once the page has loaded: until then the
@@ -54,6 +58,24 @@ export class PageView {
 
   public detaching(): void {
     this.deactivateShown();
+  }
+
+  public detached(): void {
+    this.returnFocus();
+  }
+
+  /**
+   * Back to what opened the overlay; an entry of the header menu, hidden by now, hands
+   * over to the menu's button.
+   */
+  private returnFocus(): void {
+    const opener = this.opener;
+    this.opener = undefined;
+    if (!opener?.isConnected) return;
+    const menu = opener.closest('.mdl-menu[for]');
+    const target = menu ? opener.ownerDocument.getElementById(menu.getAttribute('for') ?? '') : opener;
+    // The layout behind is still inert for a moment, until the root has seen the page close.
+    setTimeout(() => target?.focus({ preventScroll: true }), 0);
   }
 
   private deactivateShown(): void {

@@ -1,0 +1,235 @@
+import { createRequire } from 'node:module';
+import { expect, test, type Page } from '@playwright/test';
+import { DEVICE_UUID_KEY } from '../shell/device-identity';
+import { appUrl, openApp, overlayTitle, snackbarText, type OpenOptions } from './support/app';
+
+// Every screen and state a user can reach, checked with the WCAG 2.x A and AA rules.
+// A serious or critical finding fails the test; lesser ones are only listed.
+
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const AXE_ADDRESS = appUrl('/axe-core-for-tests.js');
+const RULE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+// The seed gives this device requests of its own: 1057 in process, 1041 resolved.
+const DEMO_DEVICE = 'demo-device';
+
+interface Finding {
+  rule: string;
+  impact: string;
+  target: string;
+  summary: string;
+}
+
+/** The findings of the rules on the whole page as it is now. */
+async function findings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    // Served from the app's own origin, so the page's script policy stays as users get it.
+    await page.route(AXE_ADDRESS, (route) => route.fulfill({ path: AXE_PATH, contentType: 'text/javascript' }));
+    await page.addScriptTag({ url: AXE_ADDRESS });
+  }
+  return page.evaluate(async (tags) => {
+    type Result = { violations: { id: string; impact: string; nodes: { target: string[]; failureSummary?: string }[] }[] };
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<Result> } }).axe;
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    return result.violations.flatMap((violation) =>
+      violation.nodes.map((node) => ({
+        rule: violation.id,
+        impact: violation.impact,
+        target: node.target.join(' '),
+        summary: (node.failureSummary ?? '').split('\n').slice(0, 2).join(' '),
+      })),
+    );
+  }, RULE_TAGS);
+}
+
+/** Calls the app root the way a control of its own would. */
+async function onRoot(page: Page, call: string, args: unknown[] = []): Promise<void> {
+  await page.waitForFunction(() => Boolean((document.querySelector('app') as { $aurelia?: unknown } | null)?.$aurelia));
+  await page.evaluate(
+    ([name, values]) => {
+      const host = document.querySelector('app') as Element & { $aurelia: { root: { controller: { viewModel: Record<string, unknown> } } } };
+      const root = host.$aurelia.root.controller.viewModel;
+      if (name === 'loading') (root.ui as { loading: boolean }).loading = true;
+      else (root[name] as (...values: unknown[]) => void).apply(root, values);
+    },
+    [call, args] as const,
+  );
+}
+
+const viaMenu = (entry: string) => async (page: Page) => {
+  await page.locator('#tz-menu-button').click();
+  await page.getByRole('menuitem', { name: entry }).click();
+  await expect(overlayTitle(page)).toHaveText(entry);
+};
+
+const emptyFeed = async (page: Page) => {
+  await page.route(
+    (url) => url.pathname === '/api/v1/blackouts',
+    (route) => route.fulfill({ json: { blackouts: [], scheduled: [] } }),
+  );
+};
+
+const slide = (page: Page, tab: string) => page.locator(`[data-tab="tabs/${tab}"]`);
+
+interface Screen {
+  name: string;
+  options?: OpenOptions;
+  before?: (page: Page) => Promise<void>;
+  /** Brings the screen or state on; resolves once it is there. */
+  open: (page: Page) => Promise<void>;
+}
+
+const SCREENS: Screen[] = [
+  { name: 'Anuncios with cards', open: (page) => expect(slide(page, 'anuncios').locator('.tz-news-card').first()).toBeVisible() },
+  {
+    name: 'Alertas with cards',
+    options: { query: '?tab=1' },
+    open: (page) => expect(slide(page, 'alertas').locator('[data-test="alert-card"]').first()).toBeVisible(),
+  },
+  {
+    name: 'Alertas empty',
+    options: { query: '?tab=1' },
+    before: emptyFeed,
+    open: (page) => expect(slide(page, 'alertas').locator('[data-test="alerts-empty"]')).toBeVisible(),
+  },
+  { name: 'Noticias', options: { query: '?tab=2' }, open: (page) => expect(slide(page, 'noticias').locator('a, .mdl-card').first()).toBeVisible() },
+  {
+    name: 'Cortes programados with cards',
+    options: { query: '?tab=3' },
+    open: (page) => expect(slide(page, 'cortes-programados').locator('[data-test="alert-card"]').first()).toBeVisible(),
+  },
+  {
+    name: 'Cortes programados empty',
+    options: { query: '?tab=3' },
+    before: emptyFeed,
+    open: (page) => expect(slide(page, 'cortes-programados').locator('[data-test="scheduled-empty"]')).toBeVisible(),
+  },
+  { name: 'Solicitudes', options: { query: '?tab=4' }, open: (page) => expect(slide(page, 'solicitudes').getByLabel('Teléfono')).toBeVisible() },
+  {
+    name: 'Solicitudes with errors shown',
+    options: { query: '?tab=4' },
+    open: async (page) => {
+      await slide(page, 'solicitudes').getByLabel('Teléfono').fill('3468 interno 2');
+      await slide(page, 'solicitudes').getByLabel('Número', { exact: true }).fill('455 bis');
+      await expect(slide(page, 'solicitudes').locator('.mdl-textfield__error').first()).toBeVisible();
+    },
+  },
+  { name: 'Contacto', options: { query: '?tab=5' }, open: (page) => expect(slide(page, 'contacto').locator('[data-test="contact-phone"]')).toBeVisible() },
+  {
+    name: 'drawer',
+    open: async (page) => {
+      await page.locator('.mdl-layout__drawer-button').click();
+      await expect(page.locator('.mdl-layout__drawer')).toHaveClass(/is-visible/);
+    },
+  },
+  {
+    name: 'header menu',
+    open: async (page) => {
+      await page.locator('#tz-menu-button').click();
+      await expect(page.getByRole('menuitem', { name: 'Configuración' })).toBeVisible();
+    },
+  },
+  {
+    name: 'Configuración',
+    open: async (page) => {
+      await viaMenu('Configuración')(page);
+      await expect(page.locator('page-view').getByRole('button', { name: /Guardar/ })).toBeVisible();
+    },
+  },
+  {
+    name: 'Mapa of a zone',
+    open: async (page) => {
+      await viaMenu('Configuración')(page);
+      await page.locator('page-view').getByRole('button', { name: /Ver zona en mapa/ }).first().click();
+      await expect(page.locator('[data-test="map"]')).toBeVisible();
+      await expect(page.locator('[data-test="map-info"]')).toContainText('Los barrios que comprende son');
+    },
+  },
+  {
+    name: 'Mapa of an alert',
+    options: { query: '?tab=1' },
+    open: async (page) => {
+      await slide(page, 'alertas').getByRole('button', { name: /Ver zona afectada/ }).first().click();
+      await expect(overlayTitle(page)).toHaveText('Mapa');
+      await expect(page.locator('[data-test="map"]')).toBeVisible();
+      await expect(page.locator('[data-test="map-areas"]')).toHaveText(/El mapa muestra \d+ áreas? afectadas?\./);
+    },
+  },
+  {
+    name: 'Mis solicitudes',
+    options: { storage: { [DEVICE_UUID_KEY]: DEMO_DEVICE } },
+    open: async (page) => {
+      await viaMenu('Mis solicitudes')(page);
+      await expect(page.locator('[data-test="ticket-card"]')).toHaveCount(2);
+    },
+  },
+  ...[1057, 1041].map((number) => ({
+    name: `request #${number}`,
+    options: { storage: { [DEVICE_UUID_KEY]: DEMO_DEVICE } },
+    open: async (page: Page) => {
+      await viaMenu('Mis solicitudes')(page);
+      await page.locator('[data-test="ticket-card"]').filter({ hasText: `Solicitud #${number}` }).click();
+      await expect(page.locator('[data-test="ticket-detail"]')).toBeVisible();
+    },
+  })),
+  {
+    name: 'Anuncio',
+    open: async (page) => {
+      await slide(page, 'anuncios').locator('.tz-news-card').first().click();
+      await expect(overlayTitle(page)).toHaveText('Anuncio');
+    },
+  },
+  {
+    name: 'terms page',
+    open: async (page) => {
+      await onRoot(page, 'openPage', ['pages/tos', { title: 'Términos y condiciones' }]);
+      await expect(overlayTitle(page)).toHaveText('Términos y condiciones');
+    },
+  },
+  {
+    name: 'confirmation dialog',
+    options: { query: '?tab=4' },
+    open: async (page) => {
+      await slide(page, 'solicitudes').getByRole('button', { name: 'Enviar', exact: true }).click();
+      await expect(page.getByRole('dialog').getByRole('button', { name: 'Aceptar' })).toBeVisible();
+    },
+  },
+  {
+    name: 'snack',
+    options: { query: '?tab=1' },
+    before: async (page) => {
+      await page.addInitScript(() => (window.open = () => ({ opener: null }) as unknown as Window));
+    },
+    open: async (page) => {
+      await slide(page, 'alertas').locator('[data-test="share-twitter"]').first().click();
+      await expect(snackbarText(page)).toBeVisible();
+    },
+  },
+  {
+    name: 'loading spinner',
+    open: async (page) => {
+      await onRoot(page, 'loading');
+      await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
+    },
+  },
+];
+
+test.beforeEach(async ({ context }) => {
+  // No tiles from outside in tests: the map draws on its plain background.
+  await context.route(/tile\.openstreetmap\.org\//, (route) => route.abort());
+});
+
+test.describe('no serious accessibility fault', () => {
+  for (const screen of SCREENS) {
+    test(screen.name, async ({ page }) => {
+      await screen.before?.(page);
+      await openApp(page, screen.options);
+      await screen.open(page);
+      // Let transitions end: contrast is read from the colours as drawn.
+      await page.waitForTimeout(400);
+      const found = await findings(page);
+      const lesser = found.filter((finding) => finding.impact !== 'serious' && finding.impact !== 'critical');
+      if (lesser.length) test.info().annotations.push({ type: 'lesser findings', description: JSON.stringify(lesser) });
+      expect(found.filter((finding) => !lesser.includes(finding))).toEqual([]);
+    });
+  }
+});

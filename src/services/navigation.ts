@@ -55,6 +55,7 @@ export class Navigation {
   private onApproach: (() => void) | undefined;
   private readonly drawerKeys = (event: KeyboardEvent) => this.keepDrawerEscape(event);
   private drawerWatch: MutationObserver | undefined;
+  private readonly menuByKey = (event: MouseEvent) => this.focusFirstEntry(event);
 
   /** Whether the user asked for less motion: pages and tabs then change without sliding. */
   public get reducedMotion(): boolean {
@@ -116,12 +117,14 @@ export class Navigation {
     });
     elements.layout?.addEventListener('keydown', this.drawerKeys, true);
     if (elements.layout) this.watchDrawer(elements.layout);
+    this.menuButton()?.addEventListener('click', this.menuByKey);
     // Set only now: a pager that starts past the first tab reports that change as it is built.
     this.onApproach = onApproach;
   }
 
   public detach(): void {
     this.drawerWatch?.disconnect();
+    this.menuButton()?.removeEventListener('click', this.menuByKey);
     this.elements?.layout?.removeEventListener('keydown', this.drawerKeys, true);
     this.menuPager?.destroy();
     this.contentPager?.destroy();
@@ -227,7 +230,39 @@ export class Navigation {
    */
   private keepDrawerEscape(event: KeyboardEvent): void {
     const drawer = this.elements?.layout?.querySelector('.mdl-layout__drawer');
-    if (event.key === 'Escape' && this.drawerOpen() && drawer?.contains(event.target as Node)) event.preventDefault();
+    if (!this.drawerOpen() || !drawer?.contains(event.target as Node)) return;
+    if (event.key === 'Escape') event.preventDefault();
+    if (event.key === 'Tab') this.keepTabInside(drawer, event);
+  }
+
+  /** The open drawer covers the page: Tab goes round its links instead of leaving it. */
+  private keepTabInside(drawer: Element, event: KeyboardEvent): void {
+    const links = [...drawer.querySelectorAll<HTMLElement>('a[href], button, [tabindex="0"]')];
+    const first = links[0];
+    const last = links[links.length - 1];
+    const wrapTo = event.shiftKey ? (event.target === first ? last : undefined) : event.target === last ? first : undefined;
+    if (!wrapTo) return;
+    event.preventDefault();
+    wrapTo.focus();
+  }
+
+  private menuButton(): HTMLElement | null {
+    const id = this.elements?.menu?.getAttribute('for');
+    return id ? this.elements!.menu!.ownerDocument.getElementById(id) : null;
+  }
+
+  /**
+   * Opened by Enter or Space (a click with no pointer), the menu takes the focus on its
+   * first entry, where the kit's arrow keys then work.
+   */
+  private focusFirstEntry(event: MouseEvent): void {
+    if (event.detail !== 0) return;
+    const menu = this.elements?.menu;
+    setTimeout(() => {
+      if (!menu?.parentElement?.classList.contains('is-visible')) return;
+      const entries = [...menu.querySelectorAll<HTMLElement>('.mdl-menu__item:not([disabled])')];
+      entries.find((entry) => entry.offsetParent !== null)?.focus();
+    }, 0);
   }
 
   private pagerSpeed(): number {

@@ -24,7 +24,7 @@ function focused(page: Page): Promise<Focused> {
     const shown = element.closest<HTMLElement>('.mdl-switch') ?? element;
     const box = shown.getBoundingClientRect();
     const style = getComputedStyle(shown);
-    const name = element.getAttribute('aria-label') ?? element.textContent?.trim().replace(/\s+/g, ' ').slice(0, 40) ?? '';
+    const name = element.getAttribute('aria-label') || (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
     return {
       what: `${element.getAttribute('role') ?? element.localName} "${name}"`,
       onScreen: box.width > 0 && box.height > 0 && box.right > 0 && box.bottom > 0 && box.left < innerWidth && box.top < innerHeight,
@@ -191,7 +191,8 @@ test('keyboard walk: a tab, "Configuración" from the menu, a zone switched and 
   await expectRingedOn(page, /menuitem "Mis solicitudes"/);
   await page.keyboard.press('Enter');
   await expect(overlayTitle(page)).toHaveText('Mis solicitudes');
-  await tabTo(page, (now) => now.what.includes('Solicitud #1057'));
+  await expect(page.locator('[data-test="ticket-card"]')).toHaveCount(2);
+  await tabTo(page, (now) => now.what.startsWith('button') && now.what.includes('Solicitud #1057'));
   await page.keyboard.press('Enter');
   await expect(page.locator('[data-test="ticket-detail"]')).toBeVisible();
   await page.keyboard.press('Escape');

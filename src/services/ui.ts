@@ -169,7 +169,16 @@ export class UI {
     );
     return this.modalLoad.then((modal) => {
       this.modal = modal;
-      return modal.fire(options);
+      // Focus goes back to what had it, if that is still on the page; the library's own
+      // return would move it to the page itself when that control has gone meanwhile.
+      const opener = globalThis.document?.activeElement;
+      return modal.fire({
+        returnFocus: false,
+        didClose: () => {
+          if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+        },
+        ...options,
+      });
     });
   }
 

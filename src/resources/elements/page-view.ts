@@ -60,7 +60,8 @@ export class PageView {
     this.deactivateShown();
   }
 
-  public detached(): void {
+  // After the leave animation: the overlay is gone from the page by then.
+  public unbinding(): void {
     this.returnFocus();
   }
 
@@ -72,10 +73,25 @@ export class PageView {
     const opener = this.opener;
     this.opener = undefined;
     if (!opener?.isConnected) return;
+    const doc = opener.ownerDocument;
     const menu = opener.closest('.mdl-menu[for]');
-    const target = menu ? opener.ownerDocument.getElementById(menu.getAttribute('for') ?? '') : opener;
+    const target = menu ? doc.getElementById(menu.getAttribute('for') ?? '') : opener;
+    const give = () => {
+      const focused = doc.activeElement;
+      if (!focused || focused === doc.body || !focused.isConnected) target?.focus({ preventScroll: true });
+    };
+    const dialogOpen = () => Boolean(doc.querySelector('[role="dialog"][aria-modal="true"]:not(.tz-page)'));
     // The layout behind is still inert for a moment, until the root has seen the page close.
-    setTimeout(() => target?.focus({ preventScroll: true }), 0);
+    setTimeout(() => {
+      if (!dialogOpen()) return give();
+      // A message shown as the page closed keeps the focus; it comes back here once that goes.
+      const watch = new MutationObserver(() => {
+        if (dialogOpen()) return;
+        watch.disconnect();
+        setTimeout(give, 0);
+      });
+      watch.observe(doc.body, { childList: true, subtree: true });
+    }, 0);
   }
 
   private deactivateShown(): void {

@@ -233,3 +233,26 @@ test.describe('no serious accessibility fault', () => {
     });
   }
 });
+
+test.describe('motion follows the user\'s setting', () => {
+  const cases = [
+    { reducedMotion: 'reduce' as const, pager: '0ms', pageAnimated: false },
+    { reducedMotion: 'no-preference' as const, pager: '250ms', pageAnimated: true },
+  ];
+  for (const { reducedMotion, pager, pageAnimated } of cases) {
+    test(`with ${reducedMotion}, the pager slides in ${pager} and the overlay page is ${pageAnimated ? '' : 'not '}animated`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion });
+      await openApp(page);
+      // Read in the same task as the tap: the pager sets its transition as it starts moving.
+      const duration = await page.evaluate(() => {
+        (document.querySelectorAll<HTMLElement>('[role="tab"]')[2]!).click();
+        return document.querySelector<HTMLElement>('.tz-content__pager > .swiper-wrapper')!.style.transitionDuration;
+      });
+      expect(duration).toBe(pager);
+      await expect(page.locator('[data-test="header-title"]')).toHaveText('Noticias');
+      await viaMenu('Configuración')(page);
+      if (pageAnimated) await expect(page.locator('page-view')).toHaveClass(/au-animate/);
+      else await expect(page.locator('page-view')).not.toHaveClass(/au-animate/);
+    });
+  }
+});

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, overlayTitle, serviceUrl } from './support/app';
+import { appUrl, openApp, overlayTitle, serviceUrl } from './support/app';
 
 // Inside zone Norte of the seeded service area, where a blackout is current.
 const CASA = { latitude: -33.736, longitude: -61.965 };
@@ -150,7 +150,10 @@ test('the place form takes the focus, and the back step leaves the form before t
 
 /** The accessibility rules that the page's current content breaks, by rule and element. */
 async function accessibilityFaults(page: Page, element: string): Promise<string[]> {
-  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
+  // From the app's own origin: the page's script policy allows no inline script.
+  const address = appUrl('/axe-core-for-tests.js');
+  await page.route(address, (route) => route.fulfill({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js'), contentType: 'text/javascript' }));
+  await page.addScriptTag({ url: address });
   return page.evaluate(async (selector) => {
     const axe = (window as unknown as { axe: { run(context: unknown): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
     const result = await axe.run({ include: [selector] });

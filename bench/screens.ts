@@ -66,12 +66,13 @@ async function shoot(outDir: string, looks: Looks): Promise<void> {
         locale: 'es-AR',
         timezoneId: 'America/Argentina/Buenos_Aires',
       });
-      await context.addInitScript((textSize) => {
-        localStorage.setItem('configured_v2', 'true');
-        // The user's text size: the root size that every rem of the app follows.
-        if (textSize !== 100) document.documentElement.style.fontSize = `${textSize}%`;
-      }, looks.textSize);
+      await context.addInitScript(() => localStorage.setItem('configured_v2', 'true'));
       const page = await context.newPage();
+      // The user's text size, as the browser's own setting of its default font size.
+      if (looks.textSize !== 100) {
+        const session = await context.newCDPSession(page);
+        await session.send('Page.setFontSizes', { fontSizes: { standard: (16 * looks.textSize) / 100 } });
+      }
       await page.goto(`${stack.appUrl}/${screen.query ?? ''}`);
       await page.locator('[data-test="header-title"]').waitFor();
       await page.waitForLoadState('networkidle');

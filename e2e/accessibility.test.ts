@@ -256,3 +256,55 @@ test.describe('motion follows the user\'s setting', () => {
     });
   }
 });
+
+test.describe('main actions are large enough to hit', () => {
+  const actions: Array<{ where: string; options?: OpenOptions; open?: (page: Page) => Promise<void>; name: string | RegExp }> = [
+    { where: 'Solicitudes', options: { query: '?tab=4' }, name: 'Enviar' },
+    { where: 'Solicitudes', options: { query: '?tab=4' }, name: 'Mis solicitudes' },
+    { where: 'the header', name: 'Menú' },
+    { where: 'the header', name: 'Menú de secciones' },
+    { where: 'Configuración', open: viaMenu('Configuración'), name: 'Guardar' },
+    { where: 'Configuración', open: viaMenu('Configuración'), name: 'Volver' },
+  ];
+  for (const { where, options, open, name } of actions) {
+    test(`"${name}" in ${where} is 44 by 44 px or more`, async ({ page }) => {
+      await openApp(page, options);
+      await open?.(page);
+      const scope = open ? page.locator('page-view') : options ? slide(page, 'solicitudes') : page.locator('header');
+      const box = await scope.getByRole('button', { name, exact: true }).boundingBox();
+      expect(box?.width).toBeGreaterThanOrEqual(44);
+      expect(box?.height).toBeGreaterThanOrEqual(44);
+    });
+  }
+});
+
+test.describe('what a screen reader is given', () => {
+  test('an alert card is an article headed by its title, its buttons named after it', async ({ page }) => {
+    await openApp(page, { query: '?tab=1' });
+    const card = slide(page, 'alertas').locator('[data-test="alert-card"]').filter({ hasText: 'Debido a la tormenta' });
+    await expect(card).toMatchAriaSnapshot(`
+      - article:
+        - heading /.+/ [level=2]
+        - paragraph: /Debido a la tormenta/
+        - button /^Ver zona afectada: .+/
+        - text: Compartir en
+        - button "Facebook"
+        - button "Twitter"
+        - button "WhatsApp"
+    `);
+  });
+
+  test('a field with a wrong value says so, and why, with its name', async ({ page }) => {
+    await openApp(page, { query: '?tab=4' });
+    const phone = slide(page, 'solicitudes').getByLabel('Teléfono');
+    await phone.fill('3468 interno 2');
+    await expect(phone).toHaveAttribute('aria-invalid', 'true');
+    await expect(phone).toHaveAccessibleName('Teléfono');
+    await expect(phone).toHaveAccessibleDescription('Debe ser numérico');
+    // The error is a polite live region, read out as it appears.
+    await expect(slide(page, 'solicitudes').locator('#tz-ticket-phone-error')).toHaveAttribute('aria-live', 'polite');
+    await phone.fill('3468 451200');
+    await expect(phone).toHaveAttribute('aria-invalid', 'false');
+    await expect(phone).toHaveAccessibleDescription('');
+  });
+});

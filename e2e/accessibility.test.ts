@@ -285,13 +285,15 @@ test.describe('what a screen reader is given', () => {
     await expect(card).toMatchAriaSnapshot(`
       - article:
         - heading /.+/ [level=2]
+        - text: /.+/
         - paragraph: /Debido a la tormenta/
-        - button /^Ver zona afectada: .+/
+        - button /^Ver zona afectada. .+/
         - text: Compartir en
         - button "Facebook"
         - button "Twitter"
         - button "WhatsApp"
     `);
+    await expect(card.getByRole('button', { name: /^Ver zona afectada: Corte de energía$/ })).toHaveCount(1);
   });
 
   test('a field with a wrong value says so, and why, with its name', async ({ page }) => {
@@ -307,4 +309,48 @@ test.describe('what a screen reader is given', () => {
     await expect(phone).toHaveAttribute('aria-invalid', 'false');
     await expect(phone).toHaveAccessibleDescription('');
   });
+});
+
+test.describe('large text and narrow screens', () => {
+  const looks = [
+    { label: '320 px wide', viewport: { width: 320, height: 640 }, textSize: 100 },
+    { label: 'text at 200 %', viewport: { width: 390, height: 844 }, textSize: 200 },
+  ];
+  const screens: Array<{ name: string; query?: string; open?: (page: Page) => Promise<void> }> = [
+    ...['anuncios', 'alertas', 'noticias', 'cortes-programados', 'solicitudes', 'contacto'].map((name, index) => ({ name, query: `?tab=${index}` })),
+    { name: 'Configuración', open: viaMenu('Configuración') },
+    { name: 'Mis solicitudes', open: viaMenu('Mis solicitudes') },
+  ];
+  for (const { label, viewport, textSize } of looks) {
+    for (const screen of screens) {
+      test(`${screen.name} at ${label} scrolls only up and down`, async ({ page }) => {
+        await page.setViewportSize(viewport);
+        if (textSize !== 100) {
+          // The browser's own text size setting, which the app's rem sizes follow.
+          const session = await page.context().newCDPSession(page);
+          await session.send('Page.setFontSizes', { fontSizes: { standard: (16 * textSize) / 100 } });
+        }
+        await openApp(page, { query: screen.query });
+        await screen.open?.(page);
+        await page.waitForLoadState('networkidle');
+        await page.waitForTimeout(300);
+        const overflowing = await page.evaluate(() => {
+          const shown = document.querySelector('page-view .tz-page__content') ?? document.querySelector('.tz-slide:not([inert])');
+          if (!shown) return ['nothing shown'];
+          const box = shown.getBoundingClientRect();
+          const wide = [shown, ...shown.querySelectorAll('*')].filter((element) => {
+            // The map boxes pan on their own; hidden parts of a closed control do not count.
+            if (element.closest('.leaflet-container')) return false;
+            // The kit's ripples are clipped by their buttons.
+            if (element.closest('.mdl-ripple, .mdl-button__ripple-container')) return false;
+            const rect = element.getBoundingClientRect();
+            return rect.width > 0 && rect.height > 0 && getComputedStyle(element).visibility !== 'hidden' && (rect.right > box.right + 1 || rect.left < box.left - 1);
+          });
+          const scrolls = shown.scrollWidth > shown.clientWidth + 1 ? [`scrolls ${shown.scrollWidth} > ${shown.clientWidth}`] : [];
+          return [...scrolls, ...wide.slice(0, 5).map((element) => `${element.localName}.${String(element.className).split(' ')[0]} ${Math.round(element.getBoundingClientRect().right)}`)];
+        });
+        expect(overflowing).toEqual([]);
+      });
+    }
+  }
 });

@@ -40,7 +40,13 @@ const SCREENS: Screen[] = [
   },
 ];
 
-async function shoot(outDir: string): Promise<void> {
+/** How the screens are looked at: the phone's width and the user's text size, in per cent. */
+interface Looks {
+  width: number;
+  textSize: number;
+}
+
+async function shoot(outDir: string, looks: Looks): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'norvel-screens-'));
   const stack = await startStack({
     servicePort: await freePort(),
@@ -56,12 +62,17 @@ async function shoot(outDir: string): Promise<void> {
     for (const screen of SCREENS) {
       const context = await browser.newContext({
         ...devices['Pixel 7'],
-        viewport: { width: 390, height: 844 },
+        viewport: { width: looks.width, height: 844 },
         locale: 'es-AR',
         timezoneId: 'America/Argentina/Buenos_Aires',
       });
       await context.addInitScript(() => localStorage.setItem('configured_v2', 'true'));
       const page = await context.newPage();
+      // The user's text size, as the browser's own setting of its default font size.
+      if (looks.textSize !== 100) {
+        const session = await context.newCDPSession(page);
+        await session.send('Page.setFontSizes', { fontSizes: { standard: (16 * looks.textSize) / 100 } });
+      }
       await page.goto(`${stack.appUrl}/${screen.query ?? ''}`);
       await page.locator('[data-test="header-title"]').waitFor();
       await page.waitForLoadState('networkidle');
@@ -84,10 +95,11 @@ async function shoot(outDir: string): Promise<void> {
   }
 }
 
-const outDir = process.argv[2];
+const [outDir, ...flags] = process.argv.slice(2);
+const flag = (name: string, fallback: number) => Number(flags.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
 if (!outDir) {
-  console.error('usage: tsx bench/screens.ts OUT_DIR');
+  console.error('usage: tsx bench/screens.ts OUT_DIR [--width=390] [--text=100]');
   process.exitCode = 2;
 } else {
-  await shoot(path.resolve(outDir));
+  await shoot(path.resolve(outDir), { width: flag('width', 390), textSize: flag('text', 100) });
 }

@@ -185,8 +185,11 @@ test.describe('number fields keep what was typed', () => {
       await expect(field(page, label), `${label} "${typed}"`).toHaveValue(typed);
       if (wrong) await expect(errorOf(page, label), `${label} "${typed}"`).toBeVisible();
       else await expect(errorOf(page, label), `${label} "${typed}"`).toBeHidden();
+      // Told to screen readers with the field, and only while it is wrong.
+      await expect(field(page, label), `${label} "${typed}"`).toHaveAttribute('aria-invalid', String(wrong));
+      if (wrong) await expect(field(page, label), `${label} "${typed}"`).toHaveAccessibleDescription('Debe ser numérico');
+      else await expect(field(page, label), `${label} "${typed}"`).toHaveAccessibleDescription('');
     }
-    await expect(errorOf(page, 'Número')).toHaveText('Debe ser numérico');
   });
 
   test('an error line covers no neighbour, and the request carries the text as typed', async ({ page }) => {

@@ -119,6 +119,30 @@ export class App {
     return this.navigation.isShown(name);
   }
 
+  /** Less motion asked for: the overlay page then comes and goes without its animation. */
+  public get reducedMotion(): boolean {
+    return this.navigation.reducedMotion;
+  }
+
+  /**
+   * The tab strip's keys: arrows move the focus along it (round at the ends), Home and End
+   * to the first and last tab; Enter and Space then choose the tab as a click does.
+   */
+  public tabKey(event: KeyboardEvent, index: number): void {
+    const last = slides.length - 1;
+    const keys: Record<string, number> = {
+      ArrowRight: index === last ? 0 : index + 1,
+      ArrowLeft: index === 0 ? last : index - 1,
+      Home: 0,
+      End: last,
+    };
+    const target = keys[event.key];
+    if (target === undefined) return;
+    event.preventDefault();
+    this.navigation.menuPager?.slideTo(target);
+    this.menuPagerElement?.querySelectorAll<HTMLElement>('[role="tab"]')[target]?.focus({ preventScroll: true });
+  }
+
   /** Registers the shared services under their names, before any tab or page is built. */
   public initServices(): void {
     const events = this.container.get(IEventAggregator);

@@ -48,6 +48,8 @@ export class Map {
   public suburbsList: string[] = [];
   public suburbs = '';
   public feederName = '';
+  /** How many areas are drawn: the text below the map says it for those who cannot see them. */
+  public areas = 0;
   public readonly osmUrl = configuration.osmUrl;
   /** False when nothing could be loaded: the page then shows no content. */
   public ready = false;
@@ -75,6 +77,12 @@ export class Map {
   public get icon(): string {
     if (this.alert) return ICONS[this.alert.type] ?? 'info';
     return 'place';
+  }
+
+  /** The map's content in words, for an alert. */
+  public get areasText(): string {
+    if (this.areas === 0) return 'El mapa no muestra áreas para esta alerta.';
+    return this.areas === 1 ? 'El mapa muestra 1 área afectada.' : `El mapa muestra ${this.areas} áreas afectadas.`;
   }
 
   public get colour(): string {
@@ -128,6 +136,7 @@ export class Map {
     L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(this.map);
     this.group = L.featureGroup();
     this.suburbsList = [];
+    this.areas = 0;
 
     const alert = this.alert;
     if (alert && (hasItems(alert.scheduled_coverage) || hasItems(alert.blackout_coverage))) {
@@ -173,5 +182,6 @@ export class Map {
     if (!this.leaflet || !this.group) return;
     const points = polygon as unknown as Leaflet.LatLngExpression[];
     this.leaflet.polygon(points, { color: colour, fillColor: colour }).addTo(this.group);
+    this.areas++;
   }
 }

@@ -12,6 +12,8 @@ export const EXIT_QUESTION = '¿Desea salir de la aplicación?';
 
 const PAGER_SPEED_MS = 250;
 const DRAWER_CLOSE_DELAY_MS = 100;
+const DRAWER_BUTTON_LABEL = 'Menú de secciones';
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
 /** What the navigation needs of the app root, which is also the pages' `__parent`. */
 export interface NavigationOwner {
@@ -52,6 +54,13 @@ export class Navigation {
   private elements: NavigationElements | undefined;
   private onApproach: (() => void) | undefined;
   private readonly drawerKeys = (event: KeyboardEvent) => this.keepDrawerEscape(event);
+  private drawerWatch: MutationObserver | undefined;
+  private readonly menuByKey = (event: MouseEvent) => this.focusFirstEntry(event);
+
+  /** Whether the user asked for less motion: pages and tabs then change without sliding. */
+  public get reducedMotion(): boolean {
+    return globalThis.matchMedia?.(REDUCED_MOTION).matches ?? false;
+  }
 
   /** The app root, handed to every page as its `__parent` and asked to pull alerts. */
   public serve(owner: NavigationOwner): void {
@@ -79,7 +88,7 @@ export class Navigation {
       initialSlide: this.currentSlide,
       slidesPerView: 'auto',
       centeredSlides: false,
-      speed: PAGER_SPEED_MS,
+      speed: this.pagerSpeed(),
       passiveListeners: true,
       navigation: { nextEl: elements.menuNext, prevEl: elements.menuPrev },
     });
@@ -91,7 +100,7 @@ export class Navigation {
       resizeObserver: true,
       passiveListeners: true,
       slidesPerView: 'auto',
-      speed: PAGER_SPEED_MS,
+      speed: this.pagerSpeed(),
       noSwipingClass: 'swiper-no-swiping',
       on: {
         touchStart: () => this.approach(),
@@ -107,11 +116,15 @@ export class Navigation {
       },
     });
     elements.layout?.addEventListener('keydown', this.drawerKeys, true);
+    if (elements.layout) this.watchDrawer(elements.layout);
+    this.menuButton()?.addEventListener('click', this.menuByKey);
     // Set only now: a pager that starts past the first tab reports that change as it is built.
     this.onApproach = onApproach;
   }
 
   public detach(): void {
+    this.drawerWatch?.disconnect();
+    this.menuButton()?.removeEventListener('click', this.menuByKey);
     this.elements?.layout?.removeEventListener('keydown', this.drawerKeys, true);
     this.menuPager?.destroy();
     this.contentPager?.destroy();
@@ -217,7 +230,76 @@ export class Navigation {
    */
   private keepDrawerEscape(event: KeyboardEvent): void {
     const drawer = this.elements?.layout?.querySelector('.mdl-layout__drawer');
-    if (event.key === 'Escape' && this.drawerOpen() && drawer?.contains(event.target as Node)) event.preventDefault();
+    if (!this.drawerOpen() || !drawer?.contains(event.target as Node)) return;
+    if (event.key === 'Escape') event.preventDefault();
+    if (event.key === 'Tab') this.keepTabInside(drawer, event);
+  }
+
+  /** The open drawer covers the page: Tab goes round its links instead of leaving it. */
+  private keepTabInside(drawer: Element, event: KeyboardEvent): void {
+    const links = [...drawer.querySelectorAll<HTMLElement>('a[href], button, [tabindex="0"]')];
+    const first = links[0];
+    const last = links[links.length - 1];
+    const wrapTo = event.shiftKey ? (event.target === first ? last : undefined) : event.target === last ? first : undefined;
+    if (!wrapTo) return;
+    event.preventDefault();
+    wrapTo.focus();
+  }
+
+  private menuButton(): HTMLElement | null {
+    const id = this.elements?.menu?.getAttribute('for');
+    return id ? this.elements!.menu!.ownerDocument.getElementById(id) : null;
+  }
+
+  /**
+   * Opened by Enter or Space (a click with no pointer), the menu takes the focus on its
+   * first entry, where the kit's arrow keys then work.
+   */
+  private focusFirstEntry(event: MouseEvent): void {
+    if (event.detail !== 0) return;
+    const menu = this.elements?.menu;
+    setTimeout(() => {
+      if (!menu?.parentElement?.classList.contains('is-visible')) return;
+      const entries = [...menu.querySelectorAll<HTMLElement>('.mdl-menu__item:not([disabled])')];
+      entries.find((entry) => entry.offsetParent !== null)?.focus();
+    }, 0);
+  }
+
+  private pagerSpeed(): number {
+    return this.reducedMotion ? 0 : PAGER_SPEED_MS;
+  }
+
+  /**
+   * The closed drawer is off screen, so it must not take the focus; while it is open it
+   * is all that does. Opening moves the focus to its current link, closing back to its button.
+   */
+  private watchDrawer(layout: HTMLElement): void {
+    const drawer = layout.querySelector<HTMLElement>('.mdl-layout__drawer');
+    if (!drawer) return;
+    const button = layout.querySelector<HTMLElement>('.mdl-layout__drawer-button');
+    if (!drawer.id) drawer.id = 'tz-drawer';
+    button?.setAttribute('aria-label', DRAWER_BUTTON_LABEL);
+    button?.setAttribute('aria-controls', drawer.id);
+    const behind = [layout.querySelector<HTMLElement>('.mdl-layout__header'), layout.querySelector<HTMLElement>('.mdl-layout__content')];
+    let open = this.drawerOpen();
+    drawer.inert = !open;
+    const follow = () => {
+      if (this.drawerOpen() === open) return;
+      open = !open;
+      const focused = drawer.ownerDocument.activeElement;
+      const focusWasInside = !focused || focused === drawer.ownerDocument.body || drawer.contains(focused);
+      behind.forEach((part) => part && (part.inert = open));
+      if (open) {
+        drawer.inert = false;
+        drawer.querySelector<HTMLElement>('.mdl-navigation__link.is-active, .mdl-navigation__link')?.focus();
+      } else {
+        // Focus leaves before the drawer turns inert, or it would drop to the page itself.
+        if (focusWasInside) button?.focus();
+        drawer.inert = true;
+      }
+    };
+    this.drawerWatch = new MutationObserver(follow);
+    this.drawerWatch.observe(drawer, { attributes: true, attributeFilter: ['class'] });
   }
 
   private approach(): void {

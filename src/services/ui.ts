@@ -151,7 +151,18 @@ export class UI {
    * and with native dialogs it is never needed.
    */
   private fire(options: SweetAlertOptions): Promise<SweetAlertResult> {
-    return this.loadModal().then((modal) => modal.fire(options));
+    return this.loadModal().then((modal) => {
+      // Focus goes back to what had it, if that is still on the page; the library's own
+      // return would move it to the page itself when that control has gone meanwhile.
+      const opener = globalThis.document?.activeElement;
+      return modal.fire({
+        returnFocus: false,
+        didClose: () => {
+          if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+        },
+        ...options,
+      });
+    });
   }
 
   private loadModal(): Promise<typeof Swal> {

@@ -46,6 +46,8 @@ export class Solicitudes {
   public position: PositionBox | undefined;
   /** Where the preview shows the attached photo from. */
   public photoPreview: string | undefined;
+  /** The checked fields whose text their pattern does not take; their error is then read out with them. */
+  public invalid: Record<string, boolean> = {};
 
   private readonly ui = resolve(UI);
   private readonly ticketAPI = resolve(TicketAPI);
@@ -60,6 +62,11 @@ export class Solicitudes {
 
   public constructor() {
     this.reset();
+  }
+
+  /** Follows the field's own pattern check as the user types. */
+  public markValidity(field: string, input: HTMLInputElement): void {
+    this.invalid = { ...this.invalid, [field]: !input.validity.valid };
   }
 
   public get gpsActive(): boolean {

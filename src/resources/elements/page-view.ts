@@ -25,12 +25,16 @@ export class PageView {
   public model: PageModel | undefined;
 
   public backButton: HTMLButtonElement | undefined;
+  /** What had the focus before the overlay came: it gets it back when the overlay goes. */
+  private opener: HTMLElement | undefined;
 
   public binding(): void {
     this.show(this.page);
   }
 
   public attaching(): void {
+    const focused = this.backButton?.ownerDocument.activeElement;
+    this.opener = focused instanceof HTMLElement && focused !== focused.ownerDocument.body ? focused : undefined;
     // The page covers everything else: keyboard focus moves into it, so Escape
     // reaches the back step instead of a hidden control behind the overlay. Done as
     // soon as the overlay is in place, not once the page has loaded: until then the
@@ -54,6 +58,40 @@ export class PageView {
 
   public detaching(): void {
     this.deactivateShown();
+  }
+
+  // After the leave animation: the overlay is gone from the page by then.
+  public unbinding(): void {
+    this.returnFocus();
+  }
+
+  /**
+   * Back to what opened the overlay; an entry of the header menu, hidden by now, hands
+   * over to the menu's button.
+   */
+  private returnFocus(): void {
+    const opener = this.opener;
+    this.opener = undefined;
+    if (!opener?.isConnected) return;
+    const doc = opener.ownerDocument;
+    const menu = opener.closest('.mdl-menu[for]');
+    const target = menu ? doc.getElementById(menu.getAttribute('for') ?? '') : opener;
+    const give = () => {
+      const focused = doc.activeElement;
+      if (!focused || focused === doc.body || !focused.isConnected) target?.focus({ preventScroll: true });
+    };
+    const dialogOpen = () => Boolean(doc.querySelector('[role="dialog"][aria-modal="true"]:not(.tz-page)'));
+    // The layout behind is still inert for a moment, until the root has seen the page close.
+    setTimeout(() => {
+      if (!dialogOpen()) return give();
+      // A message shown as the page closed keeps the focus; it comes back here once that goes.
+      const watch = new MutationObserver(() => {
+        if (dialogOpen()) return;
+        watch.disconnect();
+        setTimeout(give, 0);
+      });
+      watch.observe(doc.body, { childList: true, subtree: true });
+    }, 0);
   }
 
   private deactivateShown(): void {

@@ -1,0 +1,203 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEVICE_UUID_KEY } from '../shell/device-identity';
+import { headerTitle, openApp, overlayTitle } from './support/app';
+
+// The app by keyboard alone: what has the focus is always on screen and ringed.
+
+const DEMO_DEVICE = 'demo-device';
+
+interface Focused {
+  /** Role or tag, and the name a screen reader would give. */
+  what: string;
+  onScreen: boolean;
+  ringed: boolean;
+  /** Inside a tab page that is not the one shown, or inside the closed drawer. */
+  hidden: boolean;
+}
+
+/** Where the focus is, and whether a sighted keyboard user can see it. */
+function focused(page: Page): Promise<Focused> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return { what: 'body', onScreen: false, ringed: false, hidden: false };
+    // A kit switch hides its input: what shows, and is ringed, is the switch.
+    const shown = element.closest<HTMLElement>('.mdl-switch') ?? element;
+    const box = shown.getBoundingClientRect();
+    const style = getComputedStyle(shown);
+    const name = element.getAttribute('aria-label') || (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+    return {
+      what: `${element.getAttribute('role') ?? element.localName} "${name}"`,
+      onScreen: box.width > 0 && box.height > 0 && box.right > 0 && box.bottom > 0 && box.left < innerWidth && box.top < innerHeight,
+      ringed: element.matches(':focus-visible') && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+      hidden: Boolean(element.closest('[inert], .mdl-layout__drawer:not(.is-visible)')),
+    };
+  });
+}
+
+/** Presses Tab until the focus is on `target`, checking every stop on the way; returns the number of presses. */
+async function tabTo(page: Page, target: (now: Focused) => boolean, most = 20): Promise<number> {
+  for (let presses = 1; presses <= most; presses++) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    expect(now, `stop ${presses}: ${now.what}`).toMatchObject({ onScreen: true, ringed: true, hidden: false });
+    if (target(now)) return presses;
+  }
+  throw new Error(`not reached in ${most} presses`);
+}
+
+async function expectRingedOn(page: Page, what: RegExp): Promise<void> {
+  await expect.poll(async () => (await focused(page)).what).toMatch(what);
+  const now = await focused(page);
+  expect(now, now.what).toMatchObject({ onScreen: true, ringed: true, hidden: false });
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+test.describe('tab strip', () => {
+  test('is one stop: arrows, Home and End move along it, Enter and Space choose', async ({ page }) => {
+    await openApp(page);
+    expect(await tabTo(page, (now) => now.what.startsWith('tab '))).toBeLessThanOrEqual(4);
+    await expect(tab(page, 'Anuncios')).toBeFocused();
+
+    const moves: Array<[string, string]> = [
+      ['ArrowRight', 'Alertas'],
+      ['ArrowRight', 'Noticias'],
+      ['ArrowLeft', 'Alertas'],
+      ['End', 'Contacto'],
+      ['ArrowRight', 'Anuncios'],
+      ['ArrowLeft', 'Contacto'],
+      ['Home', 'Anuncios'],
+      ['ArrowRight', 'Alertas'],
+    ];
+    for (const [key, name] of moves) {
+      await page.keyboard.press(key);
+      await expect(tab(page, name), `${key} to ${name}`).toBeFocused();
+      // Moving the focus chooses nothing yet.
+      await expect(headerTitle(page)).toHaveText('Anuncios');
+    }
+    expect(await focused(page)).toMatchObject({ onScreen: true, ringed: true });
+
+    await page.keyboard.press('Enter');
+    await expect(headerTitle(page)).toHaveText('Alertas');
+    await expect(tab(page, 'Alertas')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('#tz-panel-1')).not.toHaveAttribute('inert');
+    await expect(page.locator('#tz-panel-0')).toHaveAttribute('inert', '');
+
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Space');
+    await expect(headerTitle(page)).toHaveText('Solicitudes');
+    // The strip keeps one stop, on the chosen tab.
+    await expect(page.locator('[role="tab"][tabindex="0"]')).toHaveCount(1);
+    await expect(page.locator('[role="tab"][tabindex="0"]')).toHaveAccessibleName(/Solicitudes/);
+  });
+
+  test('from the strip the form is a few stops away, and no stop is off screen', async ({ page }) => {
+    await openApp(page, { query: '?tab=4' });
+    await tabTo(page, (now) => now.what.startsWith('tab '));
+    const presses = await tabTo(page, (now) => now.what.includes('Nombre y Apellido') || now.what.startsWith('input'));
+    expect(presses).toBeLessThanOrEqual(4);
+    await expect(page.getByLabel('Nombre y Apellido')).toBeFocused();
+  });
+
+  test('a walk through the whole tab never lands in another tab or the closed drawer', async ({ page }) => {
+    await openApp(page, { query: '?tab=1' });
+    await expect(page.locator('[data-tab="tabs/alertas"] [data-test="alert-card"]').first()).toBeVisible();
+    const seen: string[] = [];
+    for (let presses = 0; presses < 60; presses++) {
+      await page.keyboard.press('Tab');
+      const now = await focused(page);
+      // Past the last control the focus leaves the page for the browser's own.
+      if (now.what === 'body' && presses > 0) break;
+      seen.push(now.what);
+      expect(now, `stop ${presses + 1}: ${now.what}`).toMatchObject({ onScreen: true, ringed: true, hidden: false });
+    }
+    expect(seen.some((what) => what.includes('Ver zona afectada:'))).toBe(true);
+    // Still on the tab it started on: focus moving through a tab never pages the pager.
+    await expect(headerTitle(page)).toHaveText('Alertas');
+  });
+});
+
+test('the drawer takes the focus when it opens and gives it back to its button when it closes', async ({ page }) => {
+  await openApp(page);
+  await tabTo(page, (now) => now.what.includes('Menú de secciones'));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.mdl-layout__drawer')).toHaveClass(/is-visible/);
+  await expectRingedOn(page, /Anuncios/);
+  // Inside the open drawer the focus stays in it.
+  for (let presses = 0; presses < 8; presses++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => Boolean(document.activeElement?.closest('.mdl-layout__drawer')))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.mdl-layout__drawer')).not.toHaveClass(/is-visible/);
+  await expectRingedOn(page, /Menú de secciones/);
+  await expect(page.locator('.mdl-layout__drawer')).toHaveAttribute('inert', '');
+
+  // A tab chosen in the drawer closes it too, and the focus comes back the same way.
+  await page.keyboard.press('Enter');
+  await expectRingedOn(page, /Anuncios/);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(headerTitle(page)).toHaveText('Alertas');
+  await expect(page.locator('.mdl-layout__drawer')).not.toHaveClass(/is-visible/);
+  await expectRingedOn(page, /Menú de secciones/);
+});
+
+test('keyboard walk: a tab, "Configuración" from the menu, a zone switched and saved, a request opened and closed', async ({ page }) => {
+  await openApp(page, { storage: { [DEVICE_UUID_KEY]: DEMO_DEVICE } });
+  await tabTo(page, (now) => now.what.startsWith('tab '));
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await expect(headerTitle(page)).toHaveText('Noticias');
+
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expectRingedOn(page, /Menú"/);
+  await page.keyboard.press('Enter');
+  await expectRingedOn(page, /menuitem "Mis solicitudes"/);
+  await page.keyboard.press('ArrowDown');
+  await expectRingedOn(page, /menuitem "Configuración"/);
+  await page.keyboard.press('Enter');
+  await expect(overlayTitle(page)).toHaveText('Configuración');
+  await expectRingedOn(page, /Volver/);
+
+  const zone = page.locator('[data-test="zone-topics"] input[type="checkbox"]').first();
+  const before = await zone.isChecked();
+  await tabTo(page, (now) => now.what.startsWith('input'), 30);
+  // The first switches are the general topics; walk on to the first zone.
+  while (!(await zone.evaluate((input) => input === document.activeElement))) await tabTo(page, (now) => now.what.startsWith('input'), 5);
+  await page.keyboard.press('Space');
+  await expect(zone).toBeChecked({ checked: !before });
+  await tabTo(page, (now) => now.what.includes('Guardar'), 30);
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: /Confirmar|Guardar/ });
+  await expect(dialog).toBeVisible();
+  await expectRingedOn(page, /Aceptar/);
+  // The dialog keeps the focus inside itself.
+  for (let presses = 0; presses < 4; presses++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => Boolean(document.activeElement?.closest('.swal2-popup')))).toBe(true);
+  }
+  await dialog.getByRole('button', { name: 'Aceptar' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog')).toContainText('Se ha guardado la configuración correctamente');
+  await page.keyboard.press('Enter');
+  await expect(overlayTitle(page)).toHaveCount(0);
+  await expectRingedOn(page, /Menú"/);
+
+  await page.keyboard.press('Enter');
+  await expectRingedOn(page, /menuitem "Mis solicitudes"/);
+  await page.keyboard.press('Enter');
+  await expect(overlayTitle(page)).toHaveText('Mis solicitudes');
+  await expect(page.locator('[data-test="ticket-card"]')).toHaveCount(2);
+  await tabTo(page, (now) => now.what.startsWith('button') && now.what.includes('Solicitud #1057'));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-test="ticket-detail"]')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-test="ticket-card"]')).toHaveCount(2);
+  await page.keyboard.press('Escape');
+  await expect(overlayTitle(page)).toHaveCount(0);
+  await expectRingedOn(page, /Menú"/);
+});

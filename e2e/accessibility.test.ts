@@ -316,10 +316,13 @@ test.describe('large text and narrow screens', () => {
     { label: '320 px wide', viewport: { width: 320, height: 640 }, textSize: 100 },
     { label: 'text at 200 %', viewport: { width: 390, height: 844 }, textSize: 200 },
   ];
-  const screens: Array<{ name: string; query?: string; open?: (page: Page) => Promise<void> }> = [
+  const overlays = ['Mapa of a zone', 'Mapa of an alert', 'request #1057', 'request #1041', 'Anuncio', 'terms page'];
+  const screens: Array<{ name: string; query?: string; options?: OpenOptions; open?: (page: Page) => Promise<void> }> = [
     ...['anuncios', 'alertas', 'noticias', 'cortes-programados', 'solicitudes', 'contacto'].map((name, index) => ({ name, query: `?tab=${index}` })),
     { name: 'Configuración', open: viaMenu('Configuración') },
     { name: 'Mis solicitudes', open: viaMenu('Mis solicitudes') },
+    { name: 'Mis lugares', open: viaMenu('Mis lugares') },
+    ...SCREENS.filter((screen) => overlays.includes(screen.name)),
   ];
   for (const { label, viewport, textSize } of looks) {
     for (const screen of screens) {
@@ -330,7 +333,7 @@ test.describe('large text and narrow screens', () => {
           const session = await page.context().newCDPSession(page);
           await session.send('Page.setFontSizes', { fontSizes: { standard: (16 * textSize) / 100 } });
         }
-        await openApp(page, { query: screen.query });
+        await openApp(page, { ...screen.options, ...(screen.query ? { query: screen.query } : {}) });
         await screen.open?.(page);
         await page.waitForLoadState('networkidle');
         await page.waitForTimeout(300);

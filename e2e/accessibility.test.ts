@@ -272,8 +272,9 @@ test.describe('main actions are large enough to hit', () => {
       await open?.(page);
       const scope = open ? page.locator('page-view') : options ? slide(page, 'solicitudes') : page.locator('header');
       const box = await scope.getByRole('button', { name, exact: true }).boundingBox();
-      expect(box?.width).toBeGreaterThanOrEqual(44);
-      expect(box?.height).toBeGreaterThanOrEqual(44);
+      // Layout works in fractions of a pixel: 44 px may come back a hair under.
+      expect(box?.width).toBeGreaterThanOrEqual(43.99);
+      expect(box?.height).toBeGreaterThanOrEqual(43.99);
     });
   }
 });

@@ -47,8 +47,8 @@ async function tabTo(page: Page, target: (now: Focused) => boolean, most = 20): 
 
 async function expectRingedOn(page: Page, what: RegExp): Promise<void> {
   await expect.poll(async () => (await focused(page)).what).toMatch(what);
-  const now = await focused(page);
-  expect(now, now.what).toMatchObject({ onScreen: true, ringed: true, hidden: false });
+  // A drawer still sliding in holds the focus a few frames before it is on screen.
+  await expect.poll(() => focused(page)).toMatchObject({ onScreen: true, ringed: true, hidden: false });
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
 import { DEVICE_UUID_KEY } from '../shell/device-identity';
-import { appUrl, openApp, overlayTitle, snackbarText, type OpenOptions } from './support/app';
+import { appUrl, openApp, openAppStarted, overlayTitle, snackbarText, type OpenOptions } from './support/app';
 
 // Every screen and state a user can reach, checked with the WCAG 2.x A and AA rules.
 // A serious or critical finding fails the test; lesser ones are only listed.
@@ -242,7 +242,7 @@ test.describe('motion follows the user\'s setting', () => {
   for (const { reducedMotion, pager, pageAnimated } of cases) {
     test(`with ${reducedMotion}, the pager slides in ${pager} and the overlay page is ${pageAnimated ? '' : 'not '}animated`, async ({ page }) => {
       await page.emulateMedia({ reducedMotion });
-      await openApp(page);
+      await openAppStarted(page);
       // Read in the same task as the tap: the pager sets its transition as it starts moving.
       const duration = await page.evaluate(() => {
         (document.querySelectorAll<HTMLElement>('[role="tab"]')[2]!).click();

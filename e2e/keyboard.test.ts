@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEVICE_UUID_KEY } from '../shell/device-identity';
-import { headerTitle, openApp, overlayTitle } from './support/app';
+import { headerTitle, openAppStarted, overlayTitle } from './support/app';
 
 // The app by keyboard alone: what has the focus is always on screen and ringed.
 
@@ -55,7 +55,7 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
 test.describe('tab strip', () => {
   test('is one stop: arrows, Home and End move along it, Enter and Space choose', async ({ page }) => {
-    await openApp(page);
+    await openAppStarted(page);
     expect(await tabTo(page, (now) => now.what.startsWith('tab '))).toBeLessThanOrEqual(4);
     await expect(tab(page, 'Anuncios')).toBeFocused();
 
@@ -93,7 +93,7 @@ test.describe('tab strip', () => {
   });
 
   test('from the strip the form is a few stops away, and no stop is off screen', async ({ page }) => {
-    await openApp(page, { query: '?tab=4' });
+    await openAppStarted(page, { query: '?tab=4' });
     await tabTo(page, (now) => now.what.startsWith('tab '));
     const presses = await tabTo(page, (now) => now.what.includes('Nombre y Apellido') || now.what.startsWith('input'));
     expect(presses).toBeLessThanOrEqual(4);
@@ -101,7 +101,7 @@ test.describe('tab strip', () => {
   });
 
   test('a walk through the whole tab never lands in another tab or the closed drawer', async ({ page }) => {
-    await openApp(page, { query: '?tab=1' });
+    await openAppStarted(page, { query: '?tab=1' });
     await expect(page.locator('[data-tab="tabs/alertas"] [data-test="alert-card"]').first()).toBeVisible();
     const seen: string[] = [];
     for (let presses = 0; presses < 60; presses++) {
@@ -119,7 +119,7 @@ test.describe('tab strip', () => {
 });
 
 test('the drawer takes the focus when it opens and gives it back to its button when it closes', async ({ page }) => {
-  await openApp(page);
+  await openAppStarted(page);
   await tabTo(page, (now) => now.what.includes('Menú de secciones'));
   await page.keyboard.press('Enter');
   await expect(page.locator('.mdl-layout__drawer')).toHaveClass(/is-visible/);
@@ -145,7 +145,7 @@ test('the drawer takes the focus when it opens and gives it back to its button w
 });
 
 test('keyboard walk: a tab, "Configuración" from the menu, a zone switched and saved, a request opened and closed', async ({ page }) => {
-  await openApp(page, { storage: { [DEVICE_UUID_KEY]: DEMO_DEVICE } });
+  await openAppStarted(page, { storage: { [DEVICE_UUID_KEY]: DEMO_DEVICE } });
   await tabTo(page, (now) => now.what.startsWith('tab '));
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('ArrowRight');

@@ -25,6 +25,13 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
   await expect(headerTitle(page)).toBeVisible();
 }
 
+/** Opens the app and waits until the kit has built the header and the pager has started, as keyboard and motion checks need. */
+export async function openAppStarted(page: Page, options: OpenOptions = {}): Promise<void> {
+  await openApp(page, options);
+  await expect(page.locator('.mdl-layout__drawer-button')).toBeVisible();
+  await expect(page.locator('.tz-content__pager.swiper-initialized')).toBeAttached();
+}
+
 export const headerTitle = (page: Page) => page.locator('[data-test="header-title"]');
 export const overlayTitle = (page: Page) => page.locator('.tz-page__title');
 export const snackbarText = (page: Page) => page.locator('.mdl-snackbar--active .mdl-snackbar__text');

@@ -78,6 +78,26 @@ test.describe('"Anuncios"', () => {
     expect(box?.width).toBeGreaterThan(300);
   });
 
+  test('a card made from a hostile body shows its words only: nothing in it runs or loads', async ({ page }) => {
+    const trap = serviceUrl('/uploads/images/trap.png');
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(trap)) asked.push(request.url());
+    });
+    await page.route(serviceUrl('/api/v1/articles'), async (route) => {
+      const reply = await route.fetch();
+      const articles = (await reply.json()) as Array<Record<string, unknown>>;
+      articles[0] = { ...articles[0], lead: null, body: `<img src="${trap}" onerror="window.__hit=1">Hola <b>vecinos</b><script>window.__hit=2</script><style>p{color:red}</style>` };
+      await route.fulfill({ response: reply, json: articles });
+    });
+    await openApp(page);
+    const card = newsTab(page).locator('[data-test="article-card"]').first();
+    await expect(card.locator('p')).toHaveText('Hola vecinos');
+    await page.waitForLoadState('networkidle');
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+    expect(asked).toEqual([]);
+  });
+
   test('a tap opens "Anuncio" with the title, lead and formatted body; back closes it', async ({ page }) => {
     await openApp(page);
     await articleCard(page, SOLAR).locator('h2').click();

@@ -1,6 +1,5 @@
 import { ILogger, resolve } from '@aurelia/kernel';
 import { customElement } from '@aurelia/runtime-html';
-import DOMPurify from 'dompurify';
 import type { App } from '../app';
 import { configuration } from '../configuration';
 import { ArticleAPI, articlePicture, type Article } from '../services/article';
@@ -19,17 +18,25 @@ const BLOCKS = new Set([
   'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'HEADER', 'HR', 'LI', 'OL', 'P', 'PRE', 'SECTION', 'TABLE', 'TD', 'TH', 'TR', 'UL',
 ]);
 
+// Elements whose text is code or markup, never words of the article.
+const NOT_TEXT = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'NOSCRIPT', 'IFRAME', 'NOEMBED', 'NOFRAMES', 'XMP']);
+
 function textOf(node: Node): string {
   if (node.nodeType === Node.TEXT_NODE) return node.nodeValue ?? '';
+  if (NOT_TEXT.has(node.nodeName)) return '';
   const inner = [...node.childNodes].map(textOf).join('');
   return BLOCKS.has(node.nodeName) ? ` ${inner} ` : inner;
 }
 
-/** The article's markup as one line of plain text, parsed inertly so nothing in it runs or loads. */
+/**
+ * The article's markup as one line of plain text. A parsed document has no window of
+ * its own: nothing in it runs or loads, and only its text is ever read, so the
+ * sanitiser (and its weight) waits for the article page, which shows the markup.
+ */
 function plainText(markup: string | null | undefined): string {
   if (!markup) return '';
-  const fragment = DOMPurify.sanitize(String(markup), { RETURN_DOM_FRAGMENT: true });
-  return (fragment ? textOf(fragment) : '').replace(/\s+/g, ' ').trim();
+  const parsed = new DOMParser().parseFromString(String(markup), 'text/html');
+  return textOf(parsed.body).replace(/\s+/g, ' ').trim();
 }
 
 /** The announcements: the cached list at once, then the service's. */

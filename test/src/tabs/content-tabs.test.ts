@@ -193,7 +193,7 @@ describe('"Anuncios" cards', () => {
     ['no lead: the body without its markup', { lead: null, body: '<p>Desde <strong>hoy</strong></p><ul><li>uno</li><li>dos</li></ul>' }, 'Desde hoy uno dos'],
     ['an empty lead: the body', { lead: '', body: '<p>Texto</p>' }, 'Texto'],
     ['no lead and a long body: shortened plain text', { lead: undefined, body: `<p>${words(20)}</p><p>${words(20)}</p>` }, `${words(20)} ${words(14)}...`],
-    ['no lead, hostile body: text only', { lead: null, body: '<img src=x onerror="window.__hit=1">Hola<script>window.__hit=2</script>' }, 'Hola'],
+    ['no lead, hostile body: text only', { lead: null, body: '<img src=x onerror="window.__hit=1">Hola<script>window.__hit=2</script><style>p{}</style><iframe srcdoc="x">y</iframe>' }, 'Hola'],
   ])('%s', async (_case, fields, text) => {
     const tab = await render(News);
     await tab.answer(() => tab.api.articles.resolve([article(fields)]));

@@ -26,8 +26,9 @@ const SIGNATURE_BYTES = 16;
 // Each upload is decoded once: caching decoded images would only hold memory.
 sharp.cache(false);
 // Every picture decoded at once costs tens of MB of native memory: uploads may
-// arrive side by side, but they are decoded two at a time, so memory stays flat.
-const decoding = new WorkQueue(2);
+// arrive side by side, but they are decoded one at a time, so memory stays flat.
+// Measured with 50 large uploads at once, a second decoder added about 30 MB.
+const decoding = new WorkQueue(1);
 
 const sharpFormat = { jpg: 'jpeg', png: 'png', webp: 'webp', gif: 'gif' } as const;
 

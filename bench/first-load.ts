@@ -8,6 +8,8 @@ export interface LoadSizes {
   /** Gzipped bytes of its style sheets and fonts. */
   cssAndFonts: number;
   files: number;
+  /** The same two, counting only the files asked for before the first screen was complete. */
+  beforeFirstScreen: { js: number; cssAndFonts: number };
   /** Gzipped bytes of each file fetched, by path, largest first. */
   byFile: { path: string; bytes: number }[];
 }
@@ -100,7 +102,14 @@ export async function firstLoad(browser: Browser, url: string, probes: ProbeConf
     // What the first screen asked for once drawn (its fonts, the lazy styles) is part of the first load.
     await quiet();
     const { firstScreen } = await measured.results();
-    const sizes: LoadSizes = { js: 0, cssAndFonts: 0, files: 0, byFile: [] };
+    // When each file was first asked for, from the page's own clock, to tell what the first
+    // screen waited on from what came after it (tabs drawn at idle, prefetched libraries).
+    const askedAt = new Map(
+      (await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => [new URL(entry.name).pathname, entry.startTime] as const)))
+        .reverse(),
+    );
+    const firstScreenDone = Math.max(...Object.values(firstScreen));
+    const sizes: LoadSizes = { js: 0, cssAndFonts: 0, files: 0, beforeFirstScreen: { js: 0, cssAndFonts: 0 }, byFile: [] };
     // A file asked for twice (a preload, then its use) came once: counted once.
     const counted = new Set<string>();
     for (const { kind, path, body } of bodies.splice(0)) {
@@ -109,6 +118,7 @@ export async function firstLoad(browser: Browser, url: string, probes: ProbeConf
       sizes.files++;
       const bytes = gzipSync(await body).length;
       sizes[kind] += bytes;
+      if ((askedAt.get(path) ?? Infinity) <= firstScreenDone) sizes.beforeFirstScreen[kind] += bytes;
       sizes.byFile.push({ path, bytes });
     }
     sizes.byFile.sort((a, b) => b.bytes - a.bytes);

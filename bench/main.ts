@@ -185,10 +185,20 @@ function loadRows(m: Measured): Row[] {
       budget: Figures.of(m.appLoads.map((load) => load.sizes.js)).budget(BUDGET_JS_BYTES),
     },
     {
+      figure: '  asked for before the first tab showed',
+      app: Figures.of(m.appLoads.map((load) => load.sizes.beforeFirstScreen.js)).kb(),
+      bare: Figures.of(m.bareLoads.map((load) => load.sizes.beforeFirstScreen.js)).kb(),
+    },
+    {
       figure: 'CSS and fonts of the first load, gzipped',
       app: Figures.of(m.appLoads.map((load) => load.sizes.cssAndFonts)).kb(),
       bare: Figures.of(m.bareLoads.map((load) => load.sizes.cssAndFonts)).kb(),
       budget: Figures.of(m.appLoads.map((load) => load.sizes.cssAndFonts)).budget(BUDGET_CSS_AND_FONTS_BYTES),
+    },
+    {
+      figure: '  asked for before the first tab showed',
+      app: Figures.of(m.appLoads.map((load) => load.sizes.beforeFirstScreen.cssAndFonts)).kb(),
+      bare: Figures.of(m.bareLoads.map((load) => load.sizes.beforeFirstScreen.cssAndFonts)).kb(),
     },
     ...roboto,
     { figure: 'First load on the wire, as sent', app: '' },

@@ -1,35 +1,15 @@
 import type { IContainer } from '@aurelia/kernel';
 import { MdlCustomAttribute } from './attributes/mdl';
-import { RevealCustomAttribute } from './attributes/reveal';
-import { MdlActionButton } from './elements/mdl-action-button';
-import { MdlInput } from './elements/mdl-input';
-import { MdlLoadingBar } from './elements/mdl-loading-bar';
 import { MdlLoadingCircular } from './elements/mdl-loading-circular';
-import { MdlSelect } from './elements/mdl-select';
 import { MdlSnackbar } from './elements/mdl-snackbar';
-import { MdlSwitch } from './elements/mdl-switch';
-import { MdlTextarea } from './elements/mdl-textarea';
 import { Share } from './elements/share';
-import { CapitalizeValueConverter } from './value-converters/capitalize';
-import { DateFormatValueConverter } from './value-converters/date-format';
-import { EstimatedEndValueConverter } from './value-converters/estimated-end';
-import { FromNowValueConverter } from './value-converters/from-now';
-import { LowerValueConverter } from './value-converters/lower';
-import { PrecisionValueConverter } from './value-converters/precision';
 import { TruncateWordsValueConverter } from './value-converters/truncate-words';
 
-/** The global view resources: every view may use them without declaring them. */
+/**
+ * The global view resources: what the first screen's views use. Everything global sits
+ * in the start bundle, so a resource that only later screens use is declared by those
+ * views with `<import from="...">` and loads with them.
+ */
 export function configure(container: IContainer): void {
-  container.register(MdlCustomAttribute, RevealCustomAttribute, MdlLoadingBar, MdlLoadingCircular, MdlSnackbar);
-  container.register(Share);
-  container.register(MdlInput, MdlSelect, MdlSwitch, MdlTextarea, MdlActionButton);
-  container.register(
-    DateFormatValueConverter,
-    TruncateWordsValueConverter,
-    FromNowValueConverter,
-    PrecisionValueConverter,
-    CapitalizeValueConverter,
-    LowerValueConverter,
-    EstimatedEndValueConverter,
-  );
+  container.register(MdlCustomAttribute, MdlLoadingCircular, MdlSnackbar, Share, TruncateWordsValueConverter);
 }

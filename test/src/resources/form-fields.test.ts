@@ -5,7 +5,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLogging } from '../../../src/logging';
 import { fieldId } from '../../../src/resources/elements/field-id';
 import type { FieldHost, MdlField } from '../../../src/resources/elements/mdl-field';
+import { MdlActionButton } from '../../../src/resources/elements/mdl-action-button';
+import { MdlInput } from '../../../src/resources/elements/mdl-input';
+import { MdlSelect } from '../../../src/resources/elements/mdl-select';
+import { MdlSwitch } from '../../../src/resources/elements/mdl-switch';
+import { MdlTextarea } from '../../../src/resources/elements/mdl-textarea';
 import { configure as resources } from '../../../src/resources/index';
+
+// The fields are not global: a view that wants them imports them, as this one does.
+const FIELD_ELEMENTS = [MdlInput, MdlSelect, MdlSwitch, MdlTextarea, MdlActionButton];
 
 let stop: (() => unknown) | undefined;
 const raf = window.requestAnimationFrame;
@@ -18,14 +26,14 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-/** Renders a view with the global resources; the control kit upgrades at once (no animation frames). */
+/** Renders a view with the global resources and the fields; the control kit upgrades at once (no animation frames). */
 async function render<T extends object>(template: string, model: T) {
   (window as { requestAnimationFrame?: unknown }).requestAnimationFrame = undefined;
   const fixture = createFixture(template, class {
     constructor() {
       Object.assign(this, model);
     }
-  }, [{ register: resources }, appLogging(false)]);
+  }, [{ register: resources }, ...FIELD_ELEMENTS, appLogging(false)]);
   await fixture.started;
   stop = () => fixture.stop(true);
   runTasks();
@@ -165,7 +173,7 @@ describe('mdl-input', () => {
     const attributes = [float !== undefined ? `float="${float}"` : '', align !== undefined ? `align="${align}"` : ''].join(' ');
     // The kit would mark a filled field dirty itself once upgraded; keep it out to see the element's own markers.
     window.requestAnimationFrame = () => 0;
-    const fixture = createFixture(`<mdl-input value.bind="value" ${attributes}></mdl-input>`, class { value = value; }, [{ register: resources }, appLogging(false)]);
+    const fixture = createFixture(`<mdl-input value.bind="value" ${attributes}></mdl-input>`, class { value = value; }, [{ register: resources }, ...FIELD_ELEMENTS, appLogging(false)]);
     await fixture.started;
     stop = () => fixture.stop(true);
     const classes = fixture.appHost.querySelector('.mdl-textfield')!.classList;

@@ -3,6 +3,7 @@ import { runTasks } from '@aurelia/runtime';
 import { createFixture } from '@aurelia/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLogging } from '../../../src/logging';
+import { RevealCustomAttribute } from '../../../src/resources/attributes/reveal';
 import { configure as resources } from '../../../src/resources/index';
 import { UI } from '../../../src/services/ui';
 
@@ -35,7 +36,7 @@ async function render(template: string, model: object = {}, passive = false) {
     constructor() {
       Object.assign(this, model);
     }
-  }, [{ register: resources }, appLogging(false), Registration.instance(UI, { supportsPassiveScrolling: passive })]);
+  }, [{ register: resources }, RevealCustomAttribute, appLogging(false), Registration.instance(UI, { supportsPassiveScrolling: passive })]);
   await fixture.started;
   stop = () => fixture.stop(true);
   const host = fixture.appHost.querySelector<HTMLElement>('.host')!;

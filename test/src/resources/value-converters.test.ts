@@ -224,23 +224,16 @@ describe('dates', () => {
 });
 
 describe('global registration', () => {
-  it('lets any view apply the six converters by name', async () => {
-    const fixture = createFixture(
-      '<p>${t | capitalize}|${t | lower}|${n | precision:1}|${d | dateFormat}|${long | truncateWords:5}|${d | fromNow}</p>',
-      class {
-        t = 'hola MUNDO';
-        n = 2.25;
-        d = new Date(2017, 2, 5, 9, 7, 3);
-        long = 'cooperativa eléctrica';
-      },
-      [{ register: resources }, appLogging(false)],
-    );
+  it('lets any view shorten a text with truncateWords', async () => {
+    const fixture = createFixture('<p>${long | truncateWords:5}</p>', class { long = 'cooperativa eléctrica'; }, [{ register: resources }, appLogging(false)]);
     await fixture.started;
-    expect(fixture.appHost.textContent).toBe('Hola Mundo|hola mundo|2.3|05/03/2017 09:07:03|cooperativa...|05/03/2017');
+    expect(fixture.appHost.textContent).toBe('cooperativa...');
     await fixture.stop(true);
   });
 
-  it('does not register limitFromTo', () => {
-    expect(() => createFixture('<p>${list | limitFromTo:0:1}</p>', class { list = [1, 2]; }, [{ register: resources }, appLogging(false)])).toThrow(/value-converter:limitFromTo/);
+  // Global resources sit in the start bundle: the rest are imported by the views that use them.
+  it.each(['capitalize', 'lower', 'precision:1', 'dateFormat', 'fromNow', 'estimatedEnd', 'limitFromTo:0:1'])('leaves %s to the views that import it', (use) => {
+    const name = use.split(':')[0]!;
+    expect(() => createFixture(`<p>\${value | ${use}}</p>`, class { value = 'x'; }, [{ register: resources }, appLogging(false)])).toThrow(new RegExp(`value-converter:${name}`));
   });
 });

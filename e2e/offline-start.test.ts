@@ -39,6 +39,20 @@ test.describe('installable app that opens offline', () => {
     }
   });
 
+  test('the worker is registered once the app is on screen, not while the first screen loads', async ({ page }) => {
+    await page.addInitScript(() => {
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args: Parameters<typeof register>) {
+        (window as unknown as { __registered: unknown }).__registered = { at: performance.now(), bootFrameGone: !document.getElementById('tz-boot') };
+        return register.apply(this, args);
+      };
+    });
+    await openApp(page);
+    // Well before the shell's late fallback of 15 s: the app said it was on screen.
+    const registered = await page.waitForFunction(() => (window as unknown as { __registered?: unknown }).__registered, undefined, { timeout: 5_000 });
+    expect(await registered.jsonValue()).toMatchObject({ bootFrameGone: true });
+  });
+
   test('a second visit with no network starts the app, with the cached announcements and the last alerts', async ({ page, context }) => {
     const NOTICE = 'Sin conexión: se muestran las últimas alertas recibidas.';
     const announcement = page.getByText('Inauguramos el parque solar comunitario');

@@ -1,3 +1,4 @@
+import { APP_SHOWN_EVENT } from '../contract/page-events';
 import { installPageCallbacks, shellBridge } from './native/shell-bridge';
 import { DEVICE_READY_EVENT } from './native/app-lifecycle';
 import { textZoom } from './native/text-zoom';
@@ -18,7 +19,10 @@ document.addEventListener(
     textZoom()?.usePreferredTextZoom(false);
     // The painted frame stands in for the header until the app has drawn its own.
     booting
-      .then(() => document.getElementById(BOOT_FRAME)?.remove())
+      .then(() => {
+        document.getElementById(BOOT_FRAME)?.remove();
+        window.dispatchEvent(new Event(APP_SHOWN_EVENT));
+      })
       .catch((error) => console.error('The app failed to start', error));
   },
   { once: true },

@@ -3,11 +3,9 @@ import { contentPolicy, type PolicySettings } from './content-policy';
 
 const INLINE_STYLE = /<style>([\s\S]*?)<\/style>/g;
 
-/** Every file the app's start module needs before it runs, CSS included. */
-function startFiles(bundle: Rollup.OutputBundle, startModule: RegExp): { scripts: string[]; styles: string[] } {
-  const start = Object.values(bundle).find(
-    (file): file is Rollup.OutputChunk => file.type === 'chunk' && file.moduleIds.some((id) => startModule.test(id)),
-  );
+/** Every file the given start modules need before they run, CSS included, each once; the entry is already on its way. */
+export function startFiles(bundle: Rollup.OutputBundle, startModules: readonly RegExp[]): { scripts: string[]; styles: string[] } {
+  const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
   const scripts: string[] = [];
   const styles = new Set<string>();
   const visit = (chunk: Rollup.OutputChunk | undefined) => {
@@ -16,16 +14,16 @@ function startFiles(bundle: Rollup.OutputBundle, startModule: RegExp): { scripts
     for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
     for (const name of chunk.imports) visit(bundle[name] as Rollup.OutputChunk | undefined);
   };
-  visit(start);
+  for (const module of startModules) visit(chunks.find((chunk) => chunk.moduleIds.some((id) => module.test(id))));
   return { scripts, styles: [...styles] };
 }
 
 /**
- * The release index page: the start module and its styles are announced up front,
- * so the browser fetches them alongside the entry instead of after it, and the page
+ * The release index page: the start modules and their styles are announced up front,
+ * so the browser fetches them alongside the entry instead of one after the other, and the page
  * carries its content policy, with the hash of each inline style it paints first.
  */
-export function indexPage(settings: () => PolicySettings, startModule: RegExp): Plugin {
+export function indexPage(settings: () => PolicySettings, startModules: readonly RegExp[], startFonts: readonly RegExp[] = []): Plugin {
   let base = '/';
   return {
     name: 'norvel:index-page',
@@ -44,10 +42,14 @@ export function indexPage(settings: () => PolicySettings, startModule: RegExp): 
           injectTo: 'head-prepend',
         });
         if (context.bundle) {
-          const { scripts, styles } = startFiles(context.bundle, startModule);
+          const { scripts, styles } = startFiles(context.bundle, startModules);
           for (const file of scripts) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' });
           // In the CORS mode of the stylesheet link the start module adds, or the browser fetches it twice.
           for (const file of styles) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' });
+          // Fonts always load anonymously; otherwise the preload is not the font the page asks for.
+          for (const file of Object.keys(context.bundle).filter((name) => startFonts.some((font) => font.test(name)))) {
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: base + file }, injectTo: 'head' });
+          }
         }
         return { html, tags };
       },

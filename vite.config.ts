@@ -60,12 +60,12 @@ export default defineConfig(({ command, mode }) => {
           maximumFileSizeToCacheInBytes: 3_000_000,
         },
       }),
-      // Fetched beside the entry: the app itself, the browser's stand-in for the phone (a native
-      // shell only parses it), the tab that opens when the address names no other, and the icon
-      // font the header draws. Not the text font: a phone with Roboto of its own never fetches it.
+      // Fetched beside the entry: the app itself, the tab that opens when the address names no
+      // other, and the icon font the header draws. Not the web shell, which a native shell must
+      // never fetch, nor the text font, which a phone with Roboto of its own never fetches.
       indexPage(
         () => ({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickSettings(process.env) }),
-        [/[\\/]src[\\/]main\.ts$/, /[\\/]shell[\\/]web-shell\.ts$/, /[\\/]src[\\/]tabs[\\/]anuncios\.ts$/],
+        [/[\\/]src[\\/]main\.ts$/, /[\\/]src[\\/]tabs[\\/]anuncios\.ts$/],
         [/material-icons-[\w-]+\.woff2$/],
       ),
     ],

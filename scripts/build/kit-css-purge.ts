@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { AtRule, Plugin, Rule } from 'postcss';
+import { kitComponentsIn } from './kit-script-plugin';
 
 const require = createRequire(import.meta.url);
 
@@ -37,14 +38,20 @@ export class KitClasses {
     return true;
   }
 
-  /** The classes of the sources under `srcDir` (templates and scripts) and of the kit's own script. */
+  /**
+   * The classes of the sources under `srcDir` (templates and scripts) and of the parts of the
+   * kit's script the release carries: the rules of a component the app never asks for go,
+   * even where the kit's whole script would name its classes.
+   */
   public static of(srcDir: string): KitClasses {
     const classes = new KitClasses();
     const files = readdirSync(srcDir, { withFileTypes: true, recursive: true }).filter(
       (entry) => entry.isFile() && (entry.name.endsWith('.html') || entry.name.endsWith('.ts')),
     );
     for (const entry of files) classes.add(readFileSync(path.join(entry.parentPath, entry.name), 'utf8'));
-    classes.add(readFileSync(require.resolve('material-design-lite/material.js'), 'utf8'));
+    for (const file of ['mdlComponentHandler.js', ...kitComponentsIn(srcDir).map((component) => `${component}/${component}.js`)]) {
+      classes.add(readFileSync(require.resolve(`material-design-lite/src/${file}`), 'utf8'));
+    }
     return classes;
   }
 }

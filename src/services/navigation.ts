@@ -55,6 +55,7 @@ export class Navigation {
   private onApproach: (() => void) | undefined;
   private readonly drawerKeys = (event: KeyboardEvent) => this.keepDrawerEscape(event);
   private drawerWatch: MutationObserver | undefined;
+  private stopWaitingForLayout: (() => void) | undefined;
   private readonly menuByKey = (event: MouseEvent) => this.focusFirstEntry(event);
 
   /** Whether the user asked for less motion: pages and tabs then change without sliding. */
@@ -116,13 +117,14 @@ export class Navigation {
       },
     });
     elements.layout?.addEventListener('keydown', this.drawerKeys, true);
-    if (elements.layout) this.watchDrawer(elements.layout);
+    if (elements.layout) this.afterLayoutBuilt(elements.layout, (layout) => this.watchDrawer(layout));
     this.menuButton()?.addEventListener('click', this.menuByKey);
     // Set only now: a pager that starts past the first tab reports that change as it is built.
     this.onApproach = onApproach;
   }
 
   public detach(): void {
+    this.stopWaitingForLayout?.();
     this.drawerWatch?.disconnect();
     this.menuButton()?.removeEventListener('click', this.menuByKey);
     this.elements?.layout?.removeEventListener('keydown', this.drawerKeys, true);
@@ -273,6 +275,24 @@ export class Navigation {
    * The closed drawer is off screen, so it must not take the focus; while it is open it
    * is all that does. Opening moves the focus to its current link, closing back to its button.
    */
+  /**
+   * Runs `then` once the kit has built the layout, drawer button included: the kit builds it a
+   * frame after the view is attached, which may come after the root's own `attached`.
+   */
+  private afterLayoutBuilt(layout: HTMLElement, then: (layout: HTMLElement) => void): void {
+    if (layout.classList.contains('is-upgraded')) return then(layout);
+    const built = (event: Event) => {
+      if (event.target !== layout) return;
+      this.stopWaitingForLayout?.();
+      then(layout);
+    };
+    layout.addEventListener('mdl-componentupgraded', built);
+    this.stopWaitingForLayout = () => {
+      layout.removeEventListener('mdl-componentupgraded', built);
+      this.stopWaitingForLayout = undefined;
+    };
+  }
+
   private watchDrawer(layout: HTMLElement): void {
     const drawer = layout.querySelector<HTMLElement>('.mdl-layout__drawer');
     if (!drawer) return;

@@ -25,11 +25,20 @@ function pagerBox(): HTMLElement {
 }
 
 /** The kit's layout with its drawer and the header menu, each with the control the kit would attach. */
-function kitControls() {
+function kitControls({ built = true } = {}) {
   const layout = document.createElement('div');
+  const drawerButton = document.createElement('div');
+  drawerButton.className = 'mdl-layout__drawer-button';
+  /** What the kit does a frame after the view is attached: adds the drawer button and says so. */
+  const build = () => {
+    layout.classList.add('is-upgraded');
+    layout.prepend(drawerButton);
+    layout.dispatchEvent(new CustomEvent('mdl-componentupgraded', { bubbles: true }));
+  };
   const drawer = document.createElement('div');
   drawer.className = 'mdl-layout__drawer';
-  const drawerLink = document.createElement('a');
+  const drawerLink = document.createElement('button');
+  drawerLink.className = 'mdl-navigation__link';
   drawer.appendChild(drawerLink);
   layout.appendChild(drawer);
   const toggleDrawer = vi.fn(() => drawer.classList.toggle('is-visible'));
@@ -44,8 +53,11 @@ function kitControls() {
   Object.assign(menu, { MaterialMenu: { hide: hideMenu } });
 
   document.body.appendChild(layout);
+  if (built) build();
   return {
     layout,
+    build,
+    drawerButton,
     menu,
     drawerLink,
     toggleDrawer,
@@ -283,6 +295,25 @@ describe('Navigation', () => {
       await settle();
       expect(confirm).toHaveBeenCalledWith(EXIT_QUESTION, expect.any(Function), 'Salir', ['Si', 'No']);
       expect(exitApp).toHaveBeenCalledTimes(leaves ? 1 : 0);
+    });
+
+    it.each([
+      ['built before the pagers', true],
+      ['built a frame after them', false],
+    ])('names the drawer button and moves the focus into the opened drawer, with the layout %s', async (_case, built) => {
+      document.body.replaceChildren();
+      controls = kitControls({ built });
+      navigation.attach({ ...elements, layout: controls.layout });
+      if (!built) {
+        // A control inside the layout that the kit builds first is not the layout.
+        controls.drawerLink.dispatchEvent(new CustomEvent('mdl-componentupgraded', { bubbles: true }));
+        expect(controls.drawerButton.getAttribute('aria-label')).toBeNull();
+        controls.build();
+      }
+      expect(controls.drawerButton.getAttribute('aria-label')).toBe('Menú de secciones');
+      controls.openDrawer();
+      await settle();
+      expect(document.activeElement).toBe(controls.drawerLink);
     });
 
     it('keeps Escape inside the open drawer from becoming a back press as well', () => {

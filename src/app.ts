@@ -24,7 +24,7 @@ import { Splash } from './services/splash';
 import { deepLinkSlide, slides, tabIndex, type Slide, type TabName } from './services/tab-table';
 import { UI } from './services/ui';
 import { WidgetsAPI } from './services/widgets';
-import { loadedViewModule, loadViewModule } from './view-modules';
+import { loadViewModule } from './view-modules';
 
 export { EXIT_QUESTION } from './services/navigation';
 
@@ -35,10 +35,10 @@ const SPLASH_DELAY_MS = 1000;
 /** The longest the other tabs wait for an idle moment after the first one is on screen. */
 const IDLE_TIMEOUT_MS = 1000;
 
-/** One page of the content pager: its tab, and its view once it is composed (the class itself when it was already loaded). */
+/** One page of the content pager: its tab, and its view once it is composed. */
 export interface TabView {
   readonly slide: Slide;
-  component: Constructable | Promise<Constructable> | null;
+  component: Promise<Constructable> | null;
 }
 
 /** The app root: header, tab strip, drawer, the six tabs, the one overlay page and alert polling. */
@@ -289,7 +289,7 @@ export class App {
 
   private composeTab(index: number): void {
     const tab = this.tabViews[index];
-    if (tab && !tab.component) tab.component = loadedViewModule(tab.slide.viewModel) ?? loadViewModule(tab.slide.viewModel);
+    if (tab && !tab.component) tab.component = loadViewModule(tab.slide.viewModel);
   }
 
   /**
@@ -311,7 +311,7 @@ export class App {
     };
     const shown = this.tabViews[index]?.component;
     if (!shown) return next();
-    void Promise.resolve(shown).then(
+    void shown.then(
       () => this.whenIdleAfterPaint(next),
       () => next(),
     );

@@ -5,8 +5,6 @@ import { appLogging } from './logging';
 import { exposeFramework } from './native/framework-handle';
 import { configure as resources } from './resources/index';
 import { ViewAnimation } from './resources/view-animation';
-import { deepLinkSlide, slides } from './services/tab-table';
-import { loadViewModule } from './view-modules';
 import 'material-design-lite/dist/material.blue-amber.min.css';
 import './styles/fonts.css';
 import 'material-icons/iconfont/filled.css';
@@ -14,10 +12,6 @@ import './styles/app.css';
 
 /** Starts the screen framework with the app root once the device is ready. */
 export async function configure(host: HTMLElement): Promise<Aurelia> {
-  // The opening tab's class, in hand before the root starts: the root then composes the tab
-  // as part of its own start, and the tab asks for its content that much sooner. A failure
-  // here is left to the root, which asks again and reports it.
-  await loadViewModule(slides[deepLinkSlide(window.location.search)]!.viewModel).catch(() => undefined);
   const au = new Aurelia().register(ViewAnimation, { register: resources }, appLogging());
   if (testing) exposeFramework(au);
   au.app({ host, component: App });

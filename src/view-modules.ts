@@ -11,10 +11,6 @@ const loaders: Record<string, ModuleLoader> = Object.fromEntries(
   ]),
 );
 
-// View classes already loaded, so that a view asked for again, or loaded ahead of time, can
-// be composed at once rather than after a promise settles.
-const loaded = new Map<string, Constructable>();
-
 export function hasViewModule(name: string): boolean {
   return Object.hasOwn(loaders, name);
 }
@@ -26,11 +22,5 @@ export async function loadViewModule(name: string): Promise<Constructable> {
   const module = await load();
   const view = Object.values(module).find((value): value is Constructable => typeof value === 'function');
   if (!view) throw new Error(`View module "${name}" exports no class`);
-  loaded.set(name, view);
   return view;
-}
-
-/** The view class of a module loaded before, or nothing. */
-export function loadedViewModule(name: string): Constructable | undefined {
-  return loaded.get(name);
 }

@@ -6,23 +6,16 @@ import { AffectedPlaces } from '../../src/services/area-check';
 import { DeviceAPI } from '../../src/services/device';
 import { WidgetsAPI } from '../../src/services/widgets';
 import { ServiceName } from '../../src/services/service-names';
-import { loadViewModule } from '../../src/view-modules';
 import { UI } from '../../src/services/ui';
 import { installPlugin, settle, startApp, type StartedApp } from './support/start-app';
 
 const loadedViews = vi.hoisted(() => [] as string[]);
 
-// Records which view modules the root asks for, and when, whether loaded before or now; the
-// modules still load for real.
+// Records which view modules the root asks for, and when; the modules still load for real.
 vi.mock('../../src/view-modules', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../src/view-modules')>();
   return {
     ...real,
-    loadedViewModule: (name: string) => {
-      const view = real.loadedViewModule(name);
-      if (view) loadedViews.push(name);
-      return view;
-    },
     loadViewModule: (name: string) => {
       loadedViews.push(name);
       return real.loadViewModule(name);
@@ -349,15 +342,6 @@ describe('tab composition', () => {
     expect(composedTabs()).toEqual(order.slice(0, 1));
 
     await vi.waitFor(() => expect(composedTabs()).toEqual(order), { timeout: 3000 });
-  });
-
-  it('draws a tab whose module came before the start within the start itself, not after it', async () => {
-    history.replaceState(null, '', `${location.pathname}?tab=1`);
-    await loadViewModule('tabs/alertas');
-    started = await startApp();
-    // No promise to settle: the class was in hand, so the tab is on the page once the root has started.
-    expect(typeof started.app.tabViews[1]!.component).toBe('function');
-    expect(started.host.querySelector('[data-tab="tabs/alertas"] alertas')).not.toBeNull();
   });
 
   it('draws every tab at once when the user moves towards another one', async () => {

@@ -9,6 +9,7 @@ import { estimateText } from '../resources/value-converters/estimated-end';
 import type { Alert, AlertFeed, Polygon } from '../services/alerts';
 import { AffectedPlaces, affectsSentence, alertArea } from '../services/area-check';
 import { PlaceBook } from '../services/places';
+import './map-frame.css';
 import './mapa-cortes.css';
 import template from './mapa-cortes.html?raw';
 

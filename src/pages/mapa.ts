@@ -8,6 +8,7 @@ import { loadLeaflet } from '../resources/map/leaflet';
 import { AlertAPI, type Alert, type Feeder, type Polygon } from '../services/alerts';
 import { CacheAPI, CacheKey, listLifetime } from '../services/cache';
 import { UI } from '../services/ui';
+import './map-frame.css';
 import './mapa.css';
 import template from './mapa.html?raw';
 

@@ -149,6 +149,27 @@ test('the place form takes the focus, and the back step leaves the form before t
   expect(await page.evaluate(() => localStorage.getItem('places_v1'))).toBeNull();
 });
 
+test('a position found the moment the form opens is still in view once the map has its size', async ({ page }) => {
+  await openApp(page);
+  await openPage(page, 'pages/mis-lugares', 'Mis lugares');
+  await page.getByRole('button', { name: 'Agregar lugar' }).waitFor();
+  // Both taps within one frame: the position comes while the map, hidden when made, is still to be measured again.
+  await page.evaluate(async () => {
+    const button = (name: string) => [...document.querySelectorAll('button')].find((candidate) => candidate.textContent?.includes(name));
+    button('Agregar lugar')?.click();
+    await new Promise(requestAnimationFrame);
+    button('Usar mi ubicación')?.click();
+  });
+  await expect(page.locator('[data-test="point-text"]')).toHaveText('Lugar marcado en el mapa');
+  const mapBox = await page.locator('[data-test="place-map"]').boundingBox();
+  const marker = await page.locator('[data-test="place-map"] .leaflet-marker-icon').boundingBox();
+  expect(mapBox && marker).toBeTruthy();
+  if (!mapBox || !marker) return;
+  // Centred on the map's real size, not at its corner.
+  expect(Math.abs(marker.x + marker.width / 2 - (mapBox.x + mapBox.width / 2))).toBeLessThan(4);
+  expect(marker.y + marker.height).toBeGreaterThan(mapBox.y);
+});
+
 /** The accessibility rules that the page's current content breaks, by rule and element. */
 async function accessibilityFaults(page: Page, element: string): Promise<string[]> {
   // Run as the test's own script: the page's content policy rightly refuses an injected inline one.

@@ -160,6 +160,8 @@ export class MisLugares {
     if (!L || !this.map) return;
     if (this.marker) this.marker.setLatLng([point.lat, point.lng]);
     else this.marker = L.marker([point.lat, point.lng], { title: this.formName.trim() || 'Nuevo lugar', keyboard: false }).addTo(this.map);
+    // A position can come before the map's box was measured again after being shown: centred on a stale size, the marker lands off screen.
+    this.map.invalidateSize({ pan: false });
     this.map.setView([point.lat, point.lng], Math.max(this.map.getZoom(), PLACE_ZOOM));
   }
 

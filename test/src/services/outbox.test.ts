@@ -220,7 +220,11 @@ describe('with the real sender', () => {
     await outbox.send();
 
     expect(outbox.requests).toEqual([]);
-    const keys = stub.seen.map((request) => [JSON.parse(request.body).message, request.headers['idempotency-key']]);
+    // A request that is not one of the two shows as itself rather than breaking the parse.
+    const keys = stub.seen.map((request) => [
+      request.body ? (JSON.parse(request.body) as { message: string }).message : `${request.method} ${request.url} without a body`,
+      request.headers['idempotency-key'],
+    ]);
     const first = keys[0][1];
     const second = keys[3]?.[1];
     expect(first).toEqual(expect.any(String));

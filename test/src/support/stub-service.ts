@@ -31,6 +31,8 @@ export class StubService {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
+      // A request whose connection broke before its body was whole never reached a service either.
+      if (!request.complete) return;
       const seen: SeenRequest = {
         method: request.method ?? '',
         url: request.url ?? '',

@@ -26,6 +26,16 @@ async function findings(page: Page): Promise<Finding[]> {
     await page.route(AXE_ADDRESS, (route) => route.fulfill({ path: AXE_PATH, contentType: 'text/javascript' }));
     await page.addScriptTag({ url: AXE_ADDRESS });
   }
+  // Contrast is judged on what stays: a page or a message still fading in reads as faint text.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        // A spinner turns for ever: only what comes to an end is waited for.
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   return page.evaluate(async (tags) => {
     type Result = { violations: { id: string; impact: string; nodes: { target: string[]; failureSummary?: string }[] }[] };
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<Result> } }).axe;

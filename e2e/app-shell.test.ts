@@ -101,6 +101,43 @@ test.describe('header menu', () => {
   });
 });
 
+test.describe('header parts drawn on first reach', () => {
+  // A phone too busy for any quiet moment: the menu and the drawer's links come only when reached for.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+  });
+
+  test('the first tap on the menu button opens the menu with its entries', async ({ page }) => {
+    await openApp(page);
+    await expect(page.locator('.mdl-layout__drawer-button')).toBeVisible();
+    await expect(page.locator('.tz-menu')).toHaveCount(0);
+    await page.locator('#tz-menu-button').click();
+    await expect(page.locator('.mdl-menu__container')).toHaveClass(/is-visible/);
+    await expect(page.getByRole('menuitem', { name: 'Mis lugares' })).toBeVisible();
+    await page.getByRole('menuitem', { name: 'Mis lugares' }).click();
+    await expect(overlayTitle(page)).toHaveText('Mis lugares');
+  });
+
+  test('the menu opened from the keyboard takes the focus on its first entry', async ({ page }) => {
+    await openApp(page);
+    await expect(page.locator('.mdl-layout__drawer-button')).toBeVisible();
+    await page.locator('#tz-menu-button').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('menuitem', { name: 'Mis solicitudes' })).toBeFocused();
+  });
+
+  test('the first tap on the drawer button opens the drawer on its links, the current tab first', async ({ page }) => {
+    await openApp(page);
+    await expect(page.locator('.tz-drawer__link')).toHaveCount(0);
+    await page.locator('.mdl-layout__drawer-button').click();
+    await expect(page.locator('.mdl-layout__drawer')).toHaveClass(/is-visible/);
+    await expect(page.locator('.tz-drawer__link.is-active')).toBeFocused();
+    await expect(page.locator('.tz-drawer__link')).toHaveCount(8);
+  });
+});
+
 test.describe('first screen', () => {
   for (const [query, first] of [
     ['', 'tabs/anuncios'],

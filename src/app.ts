@@ -61,8 +61,14 @@ export class App {
   /** The content pager's pages; a tab's view is composed only when it is first needed. */
   public readonly tabViews: TabView[] = slides.map((slide) => ({ slide, component: null }));
 
+  /**
+   * Whether the header menu and the drawer's links are drawn. Neither is on the first screen, so
+   * both wait until the first tab is on screen, or until the user first reaches for the header.
+   */
+  public headerPartsShown = false;
+
   public layoutElement: HTMLElement | undefined;
-  public menuElement: HTMLElement | undefined;
+  public menuButtonElement: HTMLElement | undefined;
   public menuPagerElement: HTMLElement | undefined;
   public contentPagerElement: HTMLElement | undefined;
   public menuNextElement: HTMLElement | undefined;
@@ -248,6 +254,10 @@ export class App {
     if (configuration.tos) this.opener.open(configuration.tos);
   }
 
+  public showHeaderParts(): void {
+    this.headerPartsShown = true;
+  }
+
   public logout(): void {
     // The entry disables itself as the sign-out runs, and the kit's menu then ignores the
     // click that would have closed it: close the menu first.
@@ -281,7 +291,7 @@ export class App {
         menuNext: this.menuNextElement,
         menuPrev: this.menuPrevElement,
         layout: this.layoutElement,
-        menu: this.menuElement,
+        menuButton: this.menuButtonElement,
       },
       () => this.composeAllTabs(),
     );
@@ -300,6 +310,11 @@ export class App {
   private composeNextWhenIdle(index: number): void {
     const next = () => {
       if (this.detached) return;
+      // The header's buttons are on screen from the start: what they open comes first.
+      if (!this.headerPartsShown) {
+        this.showHeaderParts();
+        return this.whenIdleAfterPaint(next);
+      }
       const nearest = this.tabViews
         .map((tab, at) => ({ tab, at }))
         .filter(({ tab }) => !tab.component)

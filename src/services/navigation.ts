@@ -28,8 +28,8 @@ export interface NavigationElements {
   menuPrev?: HTMLElement;
   /** The kit's layout, with the drawer. */
   layout?: HTMLElement;
-  /** The header menu's list. */
-  menu?: HTMLElement;
+  /** The button that opens the header menu; the menu's list names it in its `for` and may come later. */
+  menuButton?: HTMLElement;
 }
 
 interface KitMenu {
@@ -208,7 +208,7 @@ export class Navigation {
 
   /** Hides the header menu; false when it was not open. */
   public closeMenu(): boolean {
-    const menu = this.elements?.menu;
+    const menu = this.menuList();
     if (!menu?.parentElement?.classList.contains('is-visible')) return false;
     (menu as HTMLElement & { MaterialMenu?: KitMenu }).MaterialMenu?.hide();
     return true;
@@ -248,9 +248,14 @@ export class Navigation {
     wrapTo.focus();
   }
 
-  private menuButton(): HTMLElement | null {
-    const id = this.elements?.menu?.getAttribute('for');
-    return id ? this.elements!.menu!.ownerDocument.getElementById(id) : null;
+  private menuButton(): HTMLElement | undefined {
+    return this.elements?.menuButton;
+  }
+
+  /** The header menu's list, once it is drawn (after the first tab, or when the user reaches for it). */
+  private menuList(): HTMLElement | null {
+    const button = this.elements?.menuButton;
+    return button?.id ? button.ownerDocument.querySelector<HTMLElement>(`[for="${button.id}"]`) : null;
   }
 
   /**
@@ -259,8 +264,8 @@ export class Navigation {
    */
   private focusFirstEntry(event: MouseEvent): void {
     if (event.detail !== 0) return;
-    const menu = this.elements?.menu;
     setTimeout(() => {
+      const menu = this.menuList();
       if (!menu?.parentElement?.classList.contains('is-visible')) return;
       const entries = [...menu.querySelectorAll<HTMLElement>('.mdl-menu__item:not([disabled])')];
       entries.find((entry) => entry.offsetParent !== null)?.focus();

@@ -41,6 +41,9 @@ describe('app root', () => {
   const menuItems = (host: HTMLElement) =>
     [...host.querySelectorAll<HTMLElement>('.tz-menu .mdl-menu__item')].filter((item) => item.style.display !== 'none');
   const menuEntries = (host: HTMLElement) => menuItems(host).map((item) => item.textContent?.trim());
+  /** A finger on the header, as before a tap on its menu or drawer button: both are then drawn. */
+  const reachForHeader = (host: HTMLElement) =>
+    host.querySelector('#tz-menu-button')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, composed: true }));
 
   it('registers the five names, with the same UI the root received', async () => {
     started = await startApp();
@@ -86,6 +89,7 @@ describe('app root', () => {
     localStorage.setItem('auth:token', 'secreto');
     started = await startApp();
     await settle();
+    reachForHeader(started.host);
     expect(menuEntries(started.host)).toEqual(['Ana Pérez', 'Salir', 'Mis solicitudes', 'Configuración', 'Mis lugares', 'Términos y condiciones']);
 
     menuItems(started.host)[1]!.click();
@@ -103,6 +107,7 @@ describe('app root', () => {
     );
     started = await startApp();
     await settle();
+    reachForHeader(started.host);
     expect(menuEntries(started.host)).toEqual(['Mis solicitudes', 'Configuración', 'Mis lugares', 'Términos y condiciones']);
 
     const profile = { name: 'Ana Pérez', picture: 'https://example.org/ana.jpg' };
@@ -127,6 +132,7 @@ describe('app root', () => {
     await settle();
     const app = started.app;
     const opened = () => [app.page?.viewModel, app.page?.title];
+    reachForHeader(started.host);
 
     menuItems(started.host).find((item) => item.textContent?.trim() === 'Mis lugares')!.click();
     expect(opened()).toEqual(['pages/mis-lugares', 'Mis lugares']);
@@ -342,6 +348,38 @@ describe('tab composition', () => {
     expect(composedTabs()).toEqual(order.slice(0, 1));
 
     await vi.waitFor(() => expect(composedTabs()).toEqual(order), { timeout: 3000 });
+  });
+
+  const headerParts = (host: HTMLElement) => ({
+    menu: host.querySelectorAll('.tz-menu .mdl-menu__item').length,
+    drawer: host.querySelectorAll('.tz-drawer__link').length,
+  });
+
+  it('draws the header menu and the drawer links once the first tab is on screen, before the other tabs', async () => {
+    started = await startApp();
+    expect(headerParts(started.host)).toEqual({ menu: 0, drawer: 0 });
+    expect(composedTabs()).toEqual(['tabs/anuncios']);
+    let tabsWhenDrawn: string[] | undefined;
+    const watch = new MutationObserver(() => {
+      if (!tabsWhenDrawn && headerParts(started!.host).menu) tabsWhenDrawn = composedTabs();
+    });
+    watch.observe(started.host, { childList: true, subtree: true });
+
+    await vi.waitFor(() => expect(headerParts(started!.host)).toEqual({ menu: 6, drawer: 8 }), { timeout: 3000 });
+    watch.disconnect();
+    expect(tabsWhenDrawn).toEqual(['tabs/anuncios']);
+  });
+
+  it.each([
+    ['a finger on the menu button', (host: HTMLElement) => host.querySelector('#tz-menu-button')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))],
+    ['the focus on the menu button', (host: HTMLElement) => host.querySelector<HTMLElement>('#tz-menu-button')!.focus()],
+  ])('draws them at once at %s', async (_name, reach) => {
+    started = await startApp();
+    expect(headerParts(started.host)).toEqual({ menu: 0, drawer: 0 });
+    reach(started.host);
+    // In the same turn: the click that follows the touch must find the menu wired.
+    expect(headerParts(started.host)).toEqual({ menu: 6, drawer: 8 });
+    expect(started.host.querySelector('.tz-menu')?.parentElement?.classList).toContain('mdl-menu__container');
   });
 
   it('draws every tab at once when the user moves towards another one', async () => {

@@ -1,6 +1,6 @@
 import 'material-design-lite';
 import { resolve } from '@aurelia/kernel';
-import { INode, IPlatform, customAttribute } from '@aurelia/runtime-html';
+import { INode, IPlatform, bindable, customAttribute } from '@aurelia/runtime-html';
 
 /**
  * A control handed back to the kit keeps its kit markup and its listeners (the kit's hand-back
@@ -13,11 +13,17 @@ const handedBack = (element: Element): boolean => element.getAttribute('data-upg
 /** Turns the host and the kit controls inside it into live Material controls. */
 @customAttribute('mdl')
 export class MdlCustomAttribute {
+  /**
+   * "at-once" upgrades as the view attaches, for a control drawn in answer to the user's own
+   * touch: the kit must listen before the click that follows the touch arrives.
+   */
+  @bindable public value: string | undefined;
   private readonly host = resolve(INode) as HTMLElement;
   private readonly platform = resolve(IPlatform);
 
   public attached(): void {
     const win = this.platform.window;
+    if (this.value === 'at-once') return this.upgrade();
     // Views are still being inserted when they attach; the kit must scan them
     // once they are complete, so wait a frame where the web view has frames.
     if (typeof win.requestAnimationFrame === 'function') {

@@ -46,7 +46,11 @@ function kitControls({ built = true } = {}) {
 
   const menuBox = document.createElement('div');
   menuBox.className = 'mdl-menu__container';
+  const menuButton = document.createElement('button');
+  menuButton.id = 'menu-button';
+  layout.appendChild(menuButton);
   const menu = document.createElement('ul');
+  menu.setAttribute('for', menuButton.id);
   menuBox.appendChild(menu);
   layout.appendChild(menuBox);
   const hideMenu = vi.fn(() => menuBox.classList.remove('is-visible'));
@@ -58,7 +62,7 @@ function kitControls({ built = true } = {}) {
     layout,
     build,
     drawerButton,
-    menu,
+    menuButton,
     drawerLink,
     toggleDrawer,
     hideMenu,
@@ -115,7 +119,7 @@ describe('Navigation', () => {
     owner = { pullAlerts: vi.fn<() => void>() };
     navigation.serve(owner);
     controls = kitControls();
-    elements = { menuPager: pagerBox(), contentPager: pagerBox(), layout: controls.layout, menu: controls.menu };
+    elements = { menuPager: pagerBox(), contentPager: pagerBox(), layout: controls.layout, menuButton: controls.menuButton };
   });
 
   afterEach(() => {

@@ -128,6 +128,24 @@ test.describe('header parts drawn on first reach', () => {
     await expect(page.getByRole('menuitem', { name: 'Mis solicitudes' })).toBeFocused();
   });
 
+  test('a deep-linked tab shows in place before the pagers start, and the first swipe on it is followed', async ({ page }) => {
+    await openApp(page, { query: '?tab=4' });
+    await expect(headerTitle(page)).toHaveText('Solicitudes');
+    const panel = page.locator('[data-tab="tabs/solicitudes"]');
+    await expect(panel.locator('*').first()).toBeVisible();
+    expect(await panel.boundingBox()).toMatchObject({ x: 0 });
+    await expect(page.locator('.tz-content__pager')).not.toHaveClass(/swiper-initialized/);
+    // Its title is in view on the strip, as the strip's pager will place it.
+    const title = await page.locator('#tz-tab-4').boundingBox();
+    expect(title && title.x >= 0 && title.x + title.width <= 390).toBe(true);
+
+    await page.mouse.move(330, 600);
+    await page.mouse.down();
+    await page.mouse.move(40, 600, { steps: 12 });
+    await page.mouse.up();
+    await expect(headerTitle(page)).toHaveText('Contacto');
+  });
+
   test('the first tap on the drawer button opens the drawer on its links, the current tab first', async ({ page }) => {
     await openApp(page);
     await expect(page.locator('.tz-drawer__link')).toHaveCount(0);

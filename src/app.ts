@@ -145,6 +145,7 @@ export class App {
     const target = keys[event.key];
     if (target === undefined) return;
     event.preventDefault();
+    this.navigation.startPagers();
     this.navigation.menuPager?.slideTo(target);
     this.menuPagerElement?.querySelectorAll<HTMLElement>('[role="tab"]')[target]?.focus({ preventScroll: true });
   }
@@ -179,6 +180,10 @@ export class App {
     this.alertPolling.start();
     this.currentSlide = deepLinkSlide(this.platform.window.location.search);
     this.createPagers();
+    // The pagers' own start is work the first screen does not need: it comes in the first quiet moment.
+    this.whenIdleAfterPaint(() => {
+      if (!this.detached) this.navigation.startPagers();
+    });
     setTimeout(() => this.navigation.menuPager?.update(), MENU_LAYOUT_DELAY_MS);
     this.splash.hideAfter(SPLASH_DELAY_MS);
     this.stops.push(this.pushInbox.listen((intent) => this.route(intent)));

@@ -57,6 +57,10 @@ export class Navigation {
   private drawerWatch: MutationObserver | undefined;
   private stopWaitingForLayout: (() => void) | undefined;
   private readonly menuByKey = (event: MouseEvent) => this.focusFirstEntry(event);
+  /** A finger on the content before the pagers are built: build them, so the swipe it starts is followed. */
+  private readonly pagersNow = () => this.startPagers();
+  /** Set as the pagers start: the content pager reports a change while it is built. */
+  private pagersStarted = false;
 
   /** Whether the user asked for less motion: pages and tabs then change without sliding. */
   public get reducedMotion(): boolean {
@@ -78,12 +82,33 @@ export class Navigation {
   }
 
   /**
-   * Creates both pagers at `currentSlide`. `onApproach` runs once, the first time the user
-   * moves towards another tab (touch, tab strip, drawer, a tab change), so that the tabs
-   * not yet drawn can be drawn before they come into view.
+   * Takes over the root's header, drawer and pagers. `onApproach` runs once, the first time the
+   * user moves towards another tab (touch, tab strip, drawer, a tab change), so that the tabs
+   * not yet drawn can be drawn before they come into view. The pagers themselves start with
+   * `startPagers`; until then the opening tab stands where the pager will put it.
    */
   public attach(elements: NavigationElements, onApproach?: () => void): void {
     this.elements = elements;
+    this.placeBeforePagers(elements);
+    elements.contentPager.addEventListener('pointerdown', this.pagersNow, { capture: true, passive: true });
+    elements.layout?.addEventListener('keydown', this.drawerKeys, true);
+    if (elements.layout) this.afterLayoutBuilt(elements.layout, (layout) => this.watchDrawer(layout));
+    this.menuButton()?.addEventListener('click', this.menuByKey);
+    this.onApproach = onApproach;
+  }
+
+  /**
+   * Builds both pagers at `currentSlide`, once: the root asks in the first quiet moment after
+   * the opening tab is on screen, and any move towards another tab asks first.
+   */
+  public startPagers(): void {
+    const elements = this.elements;
+    if (!elements || this.pagersStarted) return;
+    this.pagersStarted = true;
+    elements.contentPager.removeEventListener('pointerdown', this.pagersNow, { capture: true });
+    // Held back while they are built: a pager that starts past the first tab reports that change as it is built.
+    const onApproach = this.onApproach;
+    this.onApproach = undefined;
     this.menuPager = new Swiper(elements.menuPager, {
       modules: [PagerButtons],
       initialSlide: this.currentSlide,
@@ -116,20 +141,20 @@ export class Navigation {
         },
       },
     });
-    elements.layout?.addEventListener('keydown', this.drawerKeys, true);
-    if (elements.layout) this.afterLayoutBuilt(elements.layout, (layout) => this.watchDrawer(layout));
-    this.menuButton()?.addEventListener('click', this.menuByKey);
-    // Set only now: a pager that starts past the first tab reports that change as it is built.
     this.onApproach = onApproach;
   }
 
   public detach(): void {
+    this.elements?.contentPager.removeEventListener('pointerdown', this.pagersNow, { capture: true });
     this.stopWaitingForLayout?.();
     this.drawerWatch?.disconnect();
     this.menuButton()?.removeEventListener('click', this.menuByKey);
     this.elements?.layout?.removeEventListener('keydown', this.drawerKeys, true);
     this.menuPager?.destroy();
     this.contentPager?.destroy();
+    this.menuPager = undefined;
+    this.contentPager = undefined;
+    this.pagersStarted = false;
     this.elements = undefined;
   }
 
@@ -272,6 +297,23 @@ export class Navigation {
     }, 0);
   }
 
+  /**
+   * Where the pagers will stand, before they exist: a tab opened by a deep link shows in the
+   * first frame, and the strip shows its title, as the pagers will place them once built.
+   */
+  private placeBeforePagers(elements: NavigationElements): void {
+    const index = this.currentSlide;
+    if (index === 0) return;
+    const contentTrack = elements.contentPager.querySelector<HTMLElement>('.swiper-wrapper');
+    if (contentTrack) contentTrack.style.transform = `translate3d(${-100 * index}%, 0, 0)`;
+    const stripTrack = elements.menuPager.querySelector<HTMLElement>('.swiper-wrapper');
+    const tab = stripTrack?.children[index] as HTMLElement | undefined;
+    if (stripTrack && tab) {
+      const furthest = Math.max(0, stripTrack.scrollWidth - elements.menuPager.clientWidth);
+      stripTrack.style.transform = `translate3d(${-Math.min(tab.offsetLeft, furthest)}px, 0, 0)`;
+    }
+  }
+
   private pagerSpeed(): number {
     return this.reducedMotion ? 0 : PAGER_SPEED_MS;
   }
@@ -328,6 +370,7 @@ export class Navigation {
   }
 
   private approach(): void {
+    this.startPagers();
     const onApproach = this.onApproach;
     this.onApproach = undefined;
     onApproach?.();

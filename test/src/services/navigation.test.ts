@@ -142,6 +142,7 @@ describe('Navigation', () => {
 
     it.each(ROUTES)('$name', ({ intent, tab, pulls, page }) => {
       navigation.attach(elements);
+      navigation.startPagers();
       const menu = vi.spyOn(navigation.menuPager!, 'slideTo');
       const content = vi.spyOn(navigation.contentPager!, 'slideTo');
       navigation.route(intent);
@@ -174,7 +175,10 @@ describe('Navigation', () => {
       ['the tab strip', (nav: Navigation) => nav.changeSlide(2)],
       ['the drawer', (nav: Navigation) => nav.changeSlide(2, true)],
       ['a notification', (nav: Navigation) => nav.route({ intent: 'alert' })],
-      ['a touch on the content', (nav: Navigation) => nav.contentPager!.emit('touchStart')],
+      ['a touch on the content', (nav: Navigation) => {
+        nav.startPagers();
+        nav.contentPager!.emit('touchStart');
+      }],
     ])('are asked for once, when the user first moves towards them through %s', (_way, move) => {
       const approach = vi.fn();
       navigation.attach(elements, approach);
@@ -182,6 +186,40 @@ describe('Navigation', () => {
       move(navigation);
       navigation.changeSlide(3);
       expect(approach).toHaveBeenCalledTimes(1);
+    });
+
+    it('are not paged until the pagers start; a deep-linked tab already stands where its pager will put it', () => {
+      navigation.currentSlide = 3;
+      navigation.attach(elements);
+      expect(navigation.contentPager).toBeUndefined();
+      const track = elements.contentPager.querySelector<HTMLElement>('.swiper-wrapper')!;
+      expect(track.style.transform).toBe('translate3d(-300%, 0, 0)');
+
+      navigation.startPagers();
+      const built = navigation.contentPager;
+      navigation.startPagers();
+      expect(navigation.contentPager).toBe(built);
+      expect(navigation.contentPager?.activeIndex).toBe(3);
+      expect(navigation.menuPager?.activeIndex).toBe(3);
+      expect(navigation.currentSlide).toBe(3);
+    });
+
+    it.each([
+      ['a tab chosen', (nav: Navigation) => nav.changeSlide(2)],
+      ['a notification', (nav: Navigation) => nav.route({ intent: 'alert', type: 'scheduled' })],
+      ['a finger on the content', () => elements.contentPager.dispatchEvent(new Event('pointerdown', { bubbles: true }))],
+    ])('start at once with %s before their quiet moment came', (_way, move) => {
+      navigation.attach(elements);
+      move(navigation);
+      expect(navigation.contentPager).toBeDefined();
+      expect(navigation.menuPager).toBeDefined();
+    });
+
+    it('a tab chosen before the pagers started is the tab shown', () => {
+      navigation.attach(elements);
+      navigation.changeSlide(2);
+      expect(navigation.currentSlide).toBe(2);
+      expect(navigation.contentPager?.activeIndex).toBe(2);
     });
 
     it('shownTab follows every change of the content pager', () => {

@@ -157,6 +157,32 @@ test.describe('header parts drawn on first reach', () => {
 });
 
 test.describe('first screen', () => {
+  for (const [query, list, tab] of [
+    ['', '/api/v1/articles', 'tabs/anuncios'],
+    ['?tab=2', '/api/v1/articles/feed', 'tabs/noticias'],
+  ]) {
+    test(`the list of the opening tab ${tab} is asked for once, before the tab is drawn`, async ({ page }) => {
+      await page.addInitScript(
+        ([path, name]) => {
+          const asks: boolean[] = [];
+          (window as unknown as { __asks: boolean[] }).__asks = asks;
+          const fetchFirst = window.fetch.bind(window);
+          window.fetch = (input, init) => {
+            const address = new URL(input instanceof Request ? input.url : String(input), location.href);
+            // Whether anything of the tab is on the page yet when its list is asked for.
+            if (address.pathname === path) asks.push(document.querySelector(`[data-tab="${name}"] *`) === null);
+            return fetchFirst(input, init);
+          };
+        },
+        [list, tab] as const,
+      );
+      await openApp(page, { query });
+      await expect(page.locator(`[data-tab="${tab}"] .mdl-card`).first()).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      expect(await page.evaluate(() => (window as unknown as { __asks: boolean[] }).__asks)).toEqual([true]);
+    });
+  }
+
   for (const [query, first] of [
     ['', 'tabs/anuncios'],
     ['?tab=4', 'tabs/solicitudes'],

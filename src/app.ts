@@ -9,6 +9,7 @@ import { configuration } from './configuration';
 import { AlertPolling, type AlertSnapshotValue } from './services/alert-polling';
 import { Analytics } from './services/analytics';
 import { AffectedPlaces } from './services/area-check';
+import { ArticleAPI } from './services/article';
 import { AuthAPI } from './services/auth';
 import { BackButton } from './services/back-button';
 import { CacheAPI } from './services/cache';
@@ -21,7 +22,7 @@ import { PushInbox } from './services/push-inbox';
 import { ServiceName } from './services/service-names';
 import { configureServiceClient } from './services/service-client';
 import { Splash } from './services/splash';
-import { deepLinkSlide, slides, tabIndex, type Slide, type TabName } from './services/tab-table';
+import { deepLinkSlide, slides, Tab, tabIndex, type Slide, type TabName } from './services/tab-table';
 import { UI } from './services/ui';
 import { WidgetsAPI } from './services/widgets';
 import { loadViewModule } from './view-modules';
@@ -90,6 +91,7 @@ export class App {
   private readonly splash = resolve(Splash);
   private readonly opener = resolve(OutsideOpener);
   private readonly affected = resolve(AffectedPlaces);
+  private readonly articles = resolve(ArticleAPI);
   private readonly container = resolve(IContainer);
   private readonly platform = resolve(IPlatform);
   private readonly log = resolve(ILogger).scopeTo('app-root');
@@ -168,7 +170,9 @@ export class App {
   public binding(): void {
     this.activate();
     // Only the tab that opens first is drawn at start; the others follow once it is on screen.
-    this.composeTab(deepLinkSlide(this.platform.window.location.search));
+    const opening = deepLinkSlide(this.platform.window.location.search);
+    this.composeTab(opening);
+    this.askEarlyFor(slides[opening]!.viewModel as TabName);
   }
 
   public activate(): void {
@@ -300,6 +304,15 @@ export class App {
       },
       () => this.composeAllTabs(),
     );
+  }
+
+  /**
+   * The list the opening tab asks the service for as it attaches is asked for now, while the
+   * root is still being drawn: on a slow line its answer is then on its way that much sooner.
+   */
+  private askEarlyFor(tab: TabName): void {
+    if (tab === Tab.anuncios) this.articles.prefetch('articles');
+    else if (tab === Tab.noticias) this.articles.prefetch('feed');
   }
 
   private composeTab(index: number): void {

@@ -13,20 +13,49 @@ export function articlePicture(article: Article | null | undefined): string | nu
   return mid ? `${configuration.cdn}/uploads/images/${mid}` : null;
 }
 
+/** The two lists a tab asks for as it attaches, by what `prefetch` calls them. */
+const LISTS = { articles: '/articles', feed: '/articles/feed' } as const;
+export type ArticleList = keyof typeof LISTS;
+
+/** An early answer older than this is not handed out: the tab asks the service afresh. */
+const EARLY_ANSWER_MS = 10_000;
+
 export class ArticleAPI {
   readonly logger = resolve(ILogger).scopeTo('article-api');
+  /** Calls started before their tab asked, each kept for that one ask. */
+  private readonly early = new Map<string, { at: number; answer: Promise<unknown> }>();
 
   constructor(private readonly http: IHttpClient = resolve(IHttpClient)) {}
+
+  /**
+   * Starts now the call that the opening tab makes as it attaches, so that its answer is on
+   * its way while the app is still being drawn; the tab's own ask then takes this answer.
+   */
+  prefetch(list: ArticleList): void {
+    const path = LISTS[list];
+    if (this.early.has(path)) return;
+    const answer = callService(this.http, 'GET', path);
+    // Nobody may ask in the end: a failure is then nobody's to report.
+    answer.catch(() => undefined);
+    this.early.set(path, { at: Date.now(), answer });
+  }
 
   get(id: string): Promise<Article> {
     return callService(this.http, 'GET', `/articles/${segment(id)}`);
   }
 
   list(): Promise<Article[]> {
-    return callService(this.http, 'GET', '/articles');
+    return this.earlyOrNew(LISTS.articles);
   }
 
   feed(): Promise<FeedItem[]> {
-    return callService(this.http, 'GET', '/articles/feed');
+    return this.earlyOrNew(LISTS.feed);
+  }
+
+  private earlyOrNew<T>(path: string): Promise<T> {
+    const early = this.early.get(path);
+    this.early.delete(path);
+    if (early && Date.now() - early.at <= EARLY_ANSWER_MS) return early.answer as Promise<T>;
+    return callService(this.http, 'GET', path);
   }
 }

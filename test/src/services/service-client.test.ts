@@ -228,3 +228,46 @@ describe('configureServiceClient', () => {
     expect(http.baseUrl).toBe(`${configuration.baseUrl}/api/v1`);
   });
 });
+
+describe('a list asked for before its tab asks', () => {
+  it.each([
+    ['articles', (c: Clients) => c.articles.list(), '/articles'],
+    ['feed', (c: Clients) => c.articles.feed(), '/articles/feed'],
+  ] as const)('%s: the tab takes the early answer, and its next ask goes to the service', async (list, ask, path) => {
+    const client = clients();
+    stub.answer = () => jsonReply(200, [{ n: stub.seen.length }]);
+    client.articles.prefetch(list);
+    client.articles.prefetch(list);
+    await vi.waitFor(() => expect(stub.seen).toHaveLength(1));
+    expect(await ask(client)).toEqual([{ n: 1 }]);
+    expect(stub.seen).toHaveLength(1);
+    expect(await ask(client)).toEqual([{ n: 2 }]);
+    expect(stub.seen.map((request) => request.url)).toEqual([API + path, API + path]);
+  });
+
+  it('an early failure reaches the tab that asks, and nobody else', async () => {
+    const client = clients(await closedPortUrl());
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      client.articles.prefetch('articles');
+      await expect(client.articles.list()).rejects.toBeDefined();
+      client.articles.prefetch('feed');
+      await new Promise((done) => setTimeout(done, 200));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  it('an early answer left unasked for too long is not handed out', async () => {
+    const client = clients();
+    const now = vi.spyOn(Date, 'now');
+    now.mockReturnValue(1_000_000);
+    client.articles.prefetch('articles');
+    await vi.waitFor(() => expect(stub.seen).toHaveLength(1));
+    now.mockReturnValue(1_000_000 + 60_000);
+    await client.articles.list();
+    expect(stub.seen).toHaveLength(2);
+  });
+});

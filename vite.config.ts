@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import aurelia from '@aurelia/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appSources } from './scripts/build/app-sources';
 import { iconFontSubset } from './scripts/build/icon-font-plugin';
 import { indexPage } from './scripts/build/index-page-plugin';
 import { KitClasses, kitCssPurge } from './scripts/build/kit-css-purge';
@@ -23,11 +24,14 @@ const KIT_SHEET = /material-design-lite[\\/]dist[\\/]material\.[a-z_-]+\.min\.cs
 export default defineConfig(({ command, mode }) => {
   const build = command === 'build';
   let classes: KitClasses | undefined;
+  // What the release is made of: the sources the page's entry reaches, not every file under src.
+  let shipped: string[] | undefined;
+  const sources = () => (shipped ??= appSources(path.join(SRC, 'device-ready.ts')));
   return {
     plugins: [
       aurelia({ useDev: command === 'serve' }),
       iconFontSubset(SRC),
-      kitScript(SRC),
+      kitScript(SRC, sources),
       spanishTextFontFiles(path.join(ROOT, 'node_modules', '.cache', 'norvel-text-font')),
       VitePWA({
         // The web shell registers the worker itself; a native shell never does.
@@ -72,7 +76,7 @@ export default defineConfig(({ command, mode }) => {
     css: {
       postcss: {
         // Only the release is cut down: while serving, every kit rule stays for quick edits.
-        plugins: build ? [kitCssPurge(() => (classes ??= KitClasses.of(SRC)), (file) => KIT_SHEET.test(file))] : [],
+        plugins: build ? [kitCssPurge(() => (classes ??= KitClasses.of(sources())), (file) => KIT_SHEET.test(file))] : [],
       },
     },
     resolve: {

@@ -1,6 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import path from 'node:path';
 import type { AtRule, Plugin, Rule } from 'postcss';
 import { kitComponentsIn } from './kit-script-plugin';
 
@@ -39,17 +38,15 @@ export class KitClasses {
   }
 
   /**
-   * The classes of the sources under `srcDir` (templates and scripts) and of the parts of the
+   * The classes of the app's templates and scripts among `files`, and of the parts of the
    * kit's script the release carries: the rules of a component the app never asks for go,
    * even where the kit's whole script would name its classes.
    */
-  public static of(srcDir: string): KitClasses {
+  public static of(files: readonly string[]): KitClasses {
     const classes = new KitClasses();
-    const files = readdirSync(srcDir, { withFileTypes: true, recursive: true }).filter(
-      (entry) => entry.isFile() && (entry.name.endsWith('.html') || entry.name.endsWith('.ts')),
-    );
-    for (const entry of files) classes.add(readFileSync(path.join(entry.parentPath, entry.name), 'utf8'));
-    for (const file of ['mdlComponentHandler.js', ...kitComponentsIn(srcDir).map((component) => `${component}/${component}.js`)]) {
+    const sources = files.filter((file) => file.endsWith('.html') || file.endsWith('.ts'));
+    for (const file of sources) classes.add(readFileSync(file, 'utf8'));
+    for (const file of ['mdlComponentHandler.js', ...kitComponentsIn(sources).map((component) => `${component}/${component}.js`)]) {
       classes.add(readFileSync(require.resolve(`material-design-lite/src/${file}`), 'utf8'));
     }
     return classes;

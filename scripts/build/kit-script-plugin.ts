@@ -1,5 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 
 const KIT = 'material-design-lite';
@@ -13,17 +12,10 @@ const COMPONENTS = ['button', 'checkbox', 'icon-toggle', 'menu', 'progress', 'ra
 // The class that asks for a component, where it is not "mdl-js-" and its name.
 const CLASS_OF: Record<string, string> = { ripple: 'ripple-effect' };
 
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const file = path.join(dir, entry.name);
-    return entry.isDirectory() ? sourceFiles(file) : SOURCE_FILE.test(entry.name) ? [file] : [];
-  });
-}
-
-/** The kit's components that the sources under `srcDir` ask for by their "mdl-js-" class. */
-export function kitComponentsIn(srcDir: string): string[] {
+/** The kit's components that the templates and scripts among `files` ask for by their "mdl-js-" class. */
+export function kitComponentsIn(files: readonly string[]): string[] {
   const asked = new Set<string>();
-  for (const file of sourceFiles(srcDir)) for (const [, name] of readFileSync(file, 'utf8').matchAll(SCRIPT_CLASS)) asked.add(name!);
+  for (const file of files.filter((name) => SOURCE_FILE.test(name))) for (const [, name] of readFileSync(file, 'utf8').matchAll(SCRIPT_CLASS)) asked.add(name!);
   return COMPONENTS.filter((component) => asked.has(CLASS_OF[component] ?? component));
 }
 
@@ -31,7 +23,7 @@ export function kitComponentsIn(srcDir: string): string[] {
  * In the release, the kit's script is its component handler and only the components the
  * app's templates use, from the kit's own per-component sources, instead of all of them.
  */
-export function kitScript(srcDir: string): Plugin {
+export function kitScript(srcDir: string, sources: () => readonly string[]): Plugin {
   return {
     name: 'norvel:kit-script',
     apply: 'build',
@@ -43,7 +35,7 @@ export function kitScript(srcDir: string): Plugin {
     },
     load(id) {
       if (id !== VIRTUAL) return null;
-      const files = ['mdlComponentHandler.js', 'third_party/rAF.js', ...kitComponentsIn(srcDir).map((component) => `${component}/${component}.js`)];
+      const files = ['mdlComponentHandler.js', 'third_party/rAF.js', ...kitComponentsIn(sources()).map((component) => `${component}/${component}.js`)];
       return files.map((file) => `import '${KIT}/src/${file}';`).join('\n');
     },
   };

@@ -14,7 +14,7 @@ afterEach(() => {
 function classesFor(template: string): KitClasses {
   dir = mkdtempSync(path.join(tmpdir(), 'kit-classes-'));
   writeFileSync(path.join(dir, 'view.html'), template);
-  return KitClasses.of(dir);
+  return KitClasses.of([path.join(dir, 'view.html')]);
 }
 
 describe('kit classes in use', () => {

@@ -6,14 +6,14 @@ import { kitComponentsIn } from '../../../scripts/build/kit-script-plugin';
 
 const dirs: string[] = [];
 
-function sources(files: Record<string, string>): string {
+function sources(files: Record<string, string>): string[] {
   const dir = mkdtempSync(path.join(tmpdir(), 'kit-script-'));
   dirs.push(dir);
   for (const [name, text] of Object.entries(files)) {
     mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
     writeFileSync(path.join(dir, name), text);
   }
-  return dir;
+  return Object.keys(files).map((name) => path.join(dir, name));
 }
 
 afterEach(() => {

@@ -6,7 +6,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appSources } from './scripts/build/app-sources';
 import { iconFontSubset } from './scripts/build/icon-font-plugin';
 import { indexPage } from './scripts/build/index-page-plugin';
-import { KitClasses, kitCssPurge } from './scripts/build/kit-css-purge';
+import { dialogParts } from './scripts/build/dialog-css';
+import { KitClasses, kitCssPurge, selectorCut } from './scripts/build/kit-css-purge';
 import { kitScript } from './scripts/build/kit-script-plugin';
 import { spanishTextFontFiles } from './scripts/build/text-font-plugin';
 
@@ -18,6 +19,7 @@ function pickSettings(env: NodeJS.ProcessEnv): Record<string, string> {
 }
 
 const KIT_SHEET = /material-design-lite[\\/]dist[\\/]material\.[a-z_-]+\.min\.css$/;
+const DIALOG_SHEET = /sweetalert2[\\/]dist[\\/]sweetalert2\.css$/;
 
 // Aurelia's development build only while serving; a release bundle must
 // ship the production build (and the quiet loggers that go with it).
@@ -76,7 +78,12 @@ export default defineConfig(({ command, mode }) => {
     css: {
       postcss: {
         // Only the release is cut down: while serving, every kit rule stays for quick edits.
-        plugins: build ? [kitCssPurge(() => (classes ??= KitClasses.of(sources())), (file) => KIT_SHEET.test(file))] : [],
+        plugins: build
+          ? [
+              kitCssPurge(() => (classes ??= KitClasses.of(sources())), (file) => KIT_SHEET.test(file)),
+              selectorCut('norvel-dialog-css-cut', () => dialogParts, (file) => DIALOG_SHEET.test(file)),
+            ]
+          : [],
       },
     },
     resolve: {

@@ -38,6 +38,15 @@ const SCREENS: Screen[] = [
     query: '?tab=4',
     open: (page) => page.locator('[data-tab="tabs/solicitudes"]').getByRole('button', { name: 'Enviar', exact: true }).click(),
   },
+  {
+    name: 'dialog-success',
+    open: async (page) => {
+      await viaMenu('Configuración')(page);
+      await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+      await page.getByRole('dialog').getByText('Se ha guardado la configuración correctamente').waitFor();
+    },
+  },
 ];
 
 /** How the screens are looked at: the phone's width and the user's text size, in per cent. */

@@ -63,13 +63,18 @@ function dropEmptyParents(node: Rule | AtRule): void {
   }
 }
 
-/** Drops the kit stylesheet's rules for components the app does not use. */
-export function kitCssPurge(classes: () => KitClasses, isKitSheet: (file: string) => boolean): Plugin {
+/** What a cut keeps of a stylesheet: the selectors that can still match something. */
+export interface SelectorKeeper {
+  keeps(selector: string): boolean;
+}
+
+/** A PostCSS pass that drops, from the sheets `isSheet` names, every selector `keeper` does not keep. */
+export function selectorCut(name: string, keeper: () => SelectorKeeper, isSheet: (file: string) => boolean): Plugin {
   return {
-    postcssPlugin: 'norvel-kit-css-purge',
+    postcssPlugin: name,
     Once(root) {
-      if (!isKitSheet(root.source?.input.file ?? '')) return;
-      const used = classes();
+      if (!isSheet(root.source?.input.file ?? '')) return;
+      const used = keeper();
       root.walkRules((rule) => {
         // Keyframe steps are not selectors.
         if (rule.parent?.type === 'atrule' && /keyframes$/i.test((rule.parent as AtRule).name)) return;
@@ -79,4 +84,9 @@ export function kitCssPurge(classes: () => KitClasses, isKitSheet: (file: string
       });
     },
   };
+}
+
+/** Drops the kit stylesheet's rules for components the app does not use. */
+export function kitCssPurge(classes: () => KitClasses, isKitSheet: (file: string) => boolean): Plugin {
+  return selectorCut('norvel-kit-css-purge', classes, isKitSheet);
 }

@@ -415,4 +415,27 @@ test.describe('inside a native shell', () => {
     await expect.poll(() => seen.length).toBeGreaterThan(0);
     expect((await seen[0].allHeaders())['x-uuid']).toBe('non-device');
   });
+
+  test('the app is read while the shell gets ready, and starts only when it is', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('configured_v2', 'true');
+      window.ShellBridge = { getIntent: () => '', uploadFile: () => 'upload-1', playStream: () => undefined, pauseStream: () => undefined };
+      (window as unknown as { __ready: () => void }).__ready = () => document.dispatchEvent(new Event('deviceready'));
+    });
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.goto(appUrl('/'));
+    // A slow shell: its code and styles are here, the service is not asked, nothing of the app is drawn.
+    await expect.poll(() => asked.some((address) => /\/assets\/main-[\w-]+\.js$/.test(address))).toBe(true);
+    await page.waitForTimeout(500);
+    await expect(headerTitle(page)).toHaveCount(0);
+    await expect(page.locator('#tz-boot')).toBeVisible();
+    // Read already: the app's own styles are on the page.
+    await expect(page.locator('link[rel="stylesheet"][href*="/assets/main-"]')).toHaveCount(1);
+    expect(asked.filter((address) => address.startsWith('/api/'))).toEqual([]);
+
+    await page.evaluate(() => (window as unknown as { __ready: () => void }).__ready());
+    await expect(headerTitle(page)).toHaveText('Anuncios');
+    await expect(page.locator('#tz-boot')).toHaveCount(0);
+  });
 });

@@ -11,10 +11,14 @@ const BOOT_FRAME = 'tz-boot';
 // The shell reports back through these callbacks from the first moment on.
 installPageCallbacks(window);
 
+// The app's code and styles load and are read while the shell gets ready; the app itself
+// starts only once the device is ready.
+const app = import('./main');
+
 document.addEventListener(
   DEVICE_READY_EVENT,
   () => {
-    const booting = import('./main').then((main) => main.configure(document.querySelector('app')!));
+    const booting = app.then((main) => main.configure(document.querySelector('app')!));
     // The screens keep their own text size whatever the phone's accessibility setting.
     textZoom()?.usePreferredTextZoom(false);
     // The painted frame stands in for the header until the app has drawn its own.

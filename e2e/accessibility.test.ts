@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
 import { DEVICE_UUID_KEY } from '../shell/device-identity';
-import { appUrl, openApp, openAppStarted, overlayTitle, snackbarText, type OpenOptions } from './support/app';
+import { animationsSettled, appUrl, openApp, openAppStarted, overlayTitle, snackbarText, type OpenOptions } from './support/app';
 
 // Every screen and state a user can reach, checked with the WCAG 2.x A and AA rules.
 // A serious or critical finding fails the test; lesser ones are only listed.
@@ -27,15 +27,7 @@ async function findings(page: Page): Promise<Finding[]> {
     await page.addScriptTag({ url: AXE_ADDRESS });
   }
   // Contrast is judged on what stays: a page or a message still fading in reads as faint text.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        // A spinner turns for ever: only what comes to an end is waited for.
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  await animationsSettled(page);
   return page.evaluate(async (tags) => {
     type Result = { violations: { id: string; impact: string; nodes: { target: string[]; failureSummary?: string }[] }[] };
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<Result> } }).axe;

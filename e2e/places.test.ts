@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, overlayTitle, serviceUrl } from './support/app';
+import { animationsSettled, openApp, overlayTitle, serviceUrl } from './support/app';
 
 // Inside zone Norte of the seeded service area, where a blackout is current.
 const CASA = { latitude: -33.736, longitude: -61.965 };
@@ -172,16 +172,8 @@ test('a position found the moment the form opens is still in view once the map h
 
 /** The accessibility rules that the page's current content breaks, by rule and element. */
 async function accessibilityFaults(page: Page, element: string): Promise<string[]> {
-  // Contrast is judged on what stays: a page still fading in reads as faint text.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        // A spinner turns for ever: only what comes to an end is waited for.
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  // Contrast is judged on what stays: a page or a message still fading in reads as faint text.
+  await animationsSettled(page);
   // Run as the test's own script: the page's content policy rightly refuses an injected inline one.
   await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
   return page.evaluate(async (selector) => {

@@ -35,3 +35,15 @@ export async function openAppStarted(page: Page, options: OpenOptions = {}): Pro
 export const headerTitle = (page: Page) => page.locator('[data-test="header-title"]');
 export const overlayTitle = (page: Page) => page.locator('.tz-page__title');
 export const snackbarText = (page: Page) => page.locator('.mdl-snackbar--active .mdl-snackbar__text');
+
+/** Waits for what is moving on the page to come to rest; a spinner turns for ever, so only what ends is waited for. */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}

@@ -156,6 +156,19 @@ test.describe('header parts drawn on first reach', () => {
   });
 });
 
+test('the pager library lost on the way is asked for again, and the tabs still page', async ({ page }) => {
+  const asked: string[] = [];
+  await page.route(/\/assets\/pager-library-[\w-]+\.js$/, (route) => {
+    asked.push(route.request().url());
+    return asked.length === 1 ? route.abort() : route.continue();
+  });
+  await openApp(page);
+  await page.locator('#tz-tab-1').click();
+  await expect(headerTitle(page)).toHaveText('Alertas');
+  await expect(page.locator('[data-tab="tabs/alertas"]')).toBeInViewport();
+  expect(asked.length).toBeGreaterThanOrEqual(2);
+});
+
 test.describe('first screen', () => {
   for (const [query, list, tab] of [
     ['', '/api/v1/articles', 'tabs/anuncios'],

@@ -147,8 +147,7 @@ export class App {
     const target = keys[event.key];
     if (target === undefined) return;
     event.preventDefault();
-    this.navigation.startPagers();
-    this.navigation.menuPager?.slideTo(target);
+    this.navigation.withPagers(() => this.navigation.menuPager?.slideTo(target));
     this.menuPagerElement?.querySelectorAll<HTMLElement>('[role="tab"]')[target]?.focus({ preventScroll: true });
   }
 
@@ -186,7 +185,7 @@ export class App {
     this.createPagers();
     // The pagers' own start is work the first screen does not need: it comes in the first quiet moment.
     this.whenIdleAfterPaint(() => {
-      if (!this.detached) this.navigation.startPagers();
+      if (!this.detached) void this.navigation.startPagers();
     });
     setTimeout(() => this.navigation.menuPager?.update(), MENU_LAYOUT_DELAY_MS);
     this.splash.hideAfter(SPLASH_DELAY_MS);

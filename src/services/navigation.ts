@@ -1,7 +1,6 @@
-import { resolve } from '@aurelia/kernel';
+import { ILogger, resolve } from '@aurelia/kernel';
 import type { PushIntent } from '../../contract/push-intent';
-import Swiper from 'swiper';
-import { Navigation as PagerButtons } from 'swiper/modules';
+import type Swiper from 'swiper';
 import { Analytics } from './analytics';
 import { BackButton } from './back-button';
 import type { PageModel, PageProtocol, PageRequest } from './page-request';
@@ -50,6 +49,7 @@ export class Navigation {
   private readonly analytics = resolve(Analytics);
   private readonly backButton = resolve(BackButton);
   private readonly ui = resolve(UI);
+  private readonly log = resolve(ILogger).scopeTo('navigation');
   private owner: NavigationOwner | undefined;
   private elements: NavigationElements | undefined;
   private onApproach: (() => void) | undefined;
@@ -58,9 +58,11 @@ export class Navigation {
   private stopWaitingForLayout: (() => void) | undefined;
   private readonly menuByKey = (event: MouseEvent) => this.focusFirstEntry(event);
   /** A finger on the content before the pagers are built: build them, so the swipe it starts is followed. */
-  private readonly pagersNow = () => this.startPagers();
-  /** Set as the pagers start: the content pager reports a change while it is built. */
-  private pagersStarted = false;
+  private readonly pagersNow = () => void this.startPagers();
+  /** The pager library, asked for as the root attaches. */
+  private pagerLibrary: Promise<typeof import('./pager-library')> | undefined;
+  /** Set as the pagers start to be built: the content pager reports a change while it is built. */
+  private pagersStarted: Promise<void> | undefined;
 
   /** Whether the user asked for less motion: pages and tabs then change without sliding. */
   public get reducedMotion(): boolean {
@@ -89,6 +91,8 @@ export class Navigation {
    */
   public attach(elements: NavigationElements, onApproach?: () => void): void {
     this.elements = elements;
+    // Asked for now, built later: on a weak signal it is on its way before the first tap on a tab.
+    void this.loadPagerLibrary().catch(() => undefined);
     this.placeBeforePagers(elements);
     elements.contentPager.addEventListener('pointerdown', this.pagersNow, { capture: true, passive: true });
     elements.layout?.addEventListener('keydown', this.drawerKeys, true);
@@ -101,10 +105,36 @@ export class Navigation {
    * Builds both pagers at `currentSlide`, once: the root asks in the first quiet moment after
    * the opening tab is on screen, and any move towards another tab asks first.
    */
-  public startPagers(): void {
+  public startPagers(): Promise<void> {
+    if (!this.elements) return Promise.resolve();
+    this.pagersStarted ??= this.loadPagerLibrary().then(
+      (library) => this.buildPagers(library),
+      (fault: unknown) => {
+        // A library that did not arrive (the signal went) is asked for again at the next move.
+        this.pagersStarted = undefined;
+        this.log.warn('The pager library did not load', fault);
+      },
+    );
+    return this.pagersStarted;
+  }
+
+  private loadPagerLibrary(): Promise<typeof import('./pager-library')> {
+    this.pagerLibrary ??= import('./pager-library').catch((fault: unknown) => {
+      this.pagerLibrary = undefined;
+      throw fault;
+    });
+    return this.pagerLibrary;
+  }
+
+  /** Runs `move` on the pagers: at once where they are built, else once they are. */
+  public withPagers(move: () => void): void {
+    if (this.contentPager) move();
+    else void this.startPagers().then(move);
+  }
+
+  private buildPagers({ Swiper, PagerButtons }: typeof import('./pager-library')): void {
     const elements = this.elements;
-    if (!elements || this.pagersStarted) return;
-    this.pagersStarted = true;
+    if (!elements) return;
     elements.contentPager.removeEventListener('pointerdown', this.pagersNow, { capture: true });
     // Held back while they are built: a pager that starts past the first tab reports that change as it is built.
     const onApproach = this.onApproach;
@@ -154,14 +184,14 @@ export class Navigation {
     this.contentPager?.destroy();
     this.menuPager = undefined;
     this.contentPager = undefined;
-    this.pagersStarted = false;
+    this.pagersStarted = undefined;
     this.elements = undefined;
   }
 
   /** The tab strip, the drawer and the tabs' own buttons; the drawer closes shortly after. */
   public changeSlide(index: number, fromDrawer = false): void {
     this.approach();
-    this.contentPager?.slideTo(index);
+    this.withPagers(() => this.contentPager?.slideTo(index));
     const layout = this.elements?.layout?.MaterialLayout;
     if (fromDrawer && layout) setTimeout(() => layout.toggleDrawer(), DRAWER_CLOSE_DELAY_MS);
   }
@@ -170,8 +200,10 @@ export class Navigation {
   public showTab(name: TabName): void {
     const index = tabIndex(name);
     this.approach();
-    this.menuPager?.slideTo(index);
-    this.contentPager?.slideTo(index);
+    this.withPagers(() => {
+      this.menuPager?.slideTo(index);
+      this.contentPager?.slideTo(index);
+    });
   }
 
   /** Moves the app where a push notification points. */
@@ -370,7 +402,7 @@ export class Navigation {
   }
 
   private approach(): void {
-    this.startPagers();
+    void this.startPagers();
     const onApproach = this.onApproach;
     this.onApproach = undefined;
     onApproach?.();

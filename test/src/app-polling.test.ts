@@ -264,7 +264,7 @@ describe('notification routing', () => {
 
   it('moves the menu pager before the content pager', async () => {
     running = await start();
-    running.app.navigation.startPagers();
+    await running.app.navigation.startPagers();
     const menu = vi.spyOn(running.app.menuPager!, 'slideTo');
     const content = vi.spyOn(running.app.contentPager!, 'slideTo');
     push({ intent: 'message', id: 'x' });

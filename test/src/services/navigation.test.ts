@@ -140,9 +140,9 @@ describe('Navigation', () => {
       { name: 'an unknown intent', intent: { intent: 'news' }, tab: Tab.anuncios, pulls: false, page: undefined },
     ];
 
-    it.each(ROUTES)('$name', ({ intent, tab, pulls, page }) => {
+    it.each(ROUTES)('$name', async ({ intent, tab, pulls, page }) => {
       navigation.attach(elements);
-      navigation.startPagers();
+      await navigation.startPagers();
       const menu = vi.spyOn(navigation.menuPager!, 'slideTo');
       const content = vi.spyOn(navigation.contentPager!, 'slideTo');
       navigation.route(intent);
@@ -175,29 +175,29 @@ describe('Navigation', () => {
       ['the tab strip', (nav: Navigation) => nav.changeSlide(2)],
       ['the drawer', (nav: Navigation) => nav.changeSlide(2, true)],
       ['a notification', (nav: Navigation) => nav.route({ intent: 'alert' })],
-      ['a touch on the content', (nav: Navigation) => {
-        nav.startPagers();
+      ['a touch on the content', async (nav: Navigation) => {
+        await nav.startPagers();
         nav.contentPager!.emit('touchStart');
       }],
-    ])('are asked for once, when the user first moves towards them through %s', (_way, move) => {
+    ])('are asked for once, when the user first moves towards them through %s', async (_way, move) => {
       const approach = vi.fn();
       navigation.attach(elements, approach);
       expect(approach).not.toHaveBeenCalled();
-      move(navigation);
+      await move(navigation);
       navigation.changeSlide(3);
       expect(approach).toHaveBeenCalledTimes(1);
     });
 
-    it('are not paged until the pagers start; a deep-linked tab already stands where its pager will put it', () => {
+    it('are not paged until the pagers start; a deep-linked tab already stands where its pager will put it', async () => {
       navigation.currentSlide = 3;
       navigation.attach(elements);
       expect(navigation.contentPager).toBeUndefined();
       const track = elements.contentPager.querySelector<HTMLElement>('.swiper-wrapper')!;
       expect(track.style.transform).toBe('translate3d(-300%, 0, 0)');
 
-      navigation.startPagers();
+      await navigation.startPagers();
       const built = navigation.contentPager;
-      navigation.startPagers();
+      await navigation.startPagers();
       expect(navigation.contentPager).toBe(built);
       expect(navigation.contentPager?.activeIndex).toBe(3);
       expect(navigation.menuPager?.activeIndex).toBe(3);
@@ -208,22 +208,23 @@ describe('Navigation', () => {
       ['a tab chosen', (nav: Navigation) => nav.changeSlide(2)],
       ['a notification', (nav: Navigation) => nav.route({ intent: 'alert', type: 'scheduled' })],
       ['a finger on the content', () => elements.contentPager.dispatchEvent(new Event('pointerdown', { bubbles: true }))],
-    ])('start at once with %s before their quiet moment came', (_way, move) => {
+    ])('start with %s before their quiet moment came', async (_way, move) => {
       navigation.attach(elements);
       move(navigation);
-      expect(navigation.contentPager).toBeDefined();
+      await vi.waitFor(() => expect(navigation.contentPager).toBeDefined());
       expect(navigation.menuPager).toBeDefined();
     });
 
-    it('a tab chosen before the pagers started is the tab shown', () => {
+    it('a tab chosen before the pagers started is the tab shown once they are', async () => {
       navigation.attach(elements);
       navigation.changeSlide(2);
-      expect(navigation.currentSlide).toBe(2);
+      await vi.waitFor(() => expect(navigation.currentSlide).toBe(2));
       expect(navigation.contentPager?.activeIndex).toBe(2);
     });
 
-    it('shownTab follows every change of the content pager', () => {
+    it('shownTab follows every change of the content pager', async () => {
       navigation.attach(elements);
+      await navigation.startPagers();
       navigation.showTab(Tab.contacto);
       expect(navigation.currentSlide).toBe(5);
       expect(navigation.isShown(Tab.contacto)).toBe(true);

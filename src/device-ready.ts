@@ -14,6 +14,8 @@ installPageCallbacks(window);
 // The app's code and styles load and are read while the shell gets ready; the app itself
 // starts only once the device is ready.
 const app = import('./main');
+// A failed load is reported once, by the start below.
+app.catch(() => undefined);
 
 document.addEventListener(
   DEVICE_READY_EVENT,

@@ -101,6 +101,8 @@ export default defineConfig(({ command, mode }) => {
       ],
     },
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+    // The development server too: no browser runs decorators as written yet.
+    esbuild: { target: 'es2022' },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },
   };

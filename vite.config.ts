@@ -4,6 +4,7 @@ import { defineConfig, loadEnv } from 'vite';
 import aurelia from '@aurelia/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appSources } from './scripts/build/app-sources';
+import { compileHints } from './scripts/build/compile-hints';
 import { iconFontSubset } from './scripts/build/icon-font-plugin';
 import { indexPage } from './scripts/build/index-page-plugin';
 import { dialogParts } from './scripts/build/dialog-css';
@@ -17,6 +18,9 @@ const SRC = path.join(ROOT, 'src');
 function pickSettings(env: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => entry[0].startsWith('VITE_') && entry[1] !== undefined));
 }
+
+// What the first screen runs: the app itself and the tab that opens when the address names no other.
+const START_MODULES = [/[\\/]src[\\/]main\.ts$/, /[\\/]src[\\/]tabs[\\/]anuncios\.ts$/];
 
 const KIT_SHEET = /material-design-lite[\\/]dist[\\/]material\.[a-z_-]+\.min\.css$/;
 const DIALOG_SHEET = /sweetalert2[\\/]dist[\\/]sweetalert2\.css$/;
@@ -71,9 +75,10 @@ export default defineConfig(({ command, mode }) => {
       // never fetch, nor the text font, which a phone with Roboto of its own never fetches.
       indexPage(
         () => ({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickSettings(process.env) }),
-        [/[\\/]src[\\/]main\.ts$/, /[\\/]src[\\/]tabs[\\/]anuncios\.ts$/],
+        START_MODULES,
         [/material-icons-[\w-]+\.woff2$/],
       ),
+      compileHints(START_MODULES),
     ],
     css: {
       postcss: {

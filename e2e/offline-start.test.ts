@@ -95,6 +95,21 @@ test.describe('first paint and content policy', () => {
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
   });
 
+  test('the scripts the first screen runs open with the eager compile hint, and only they', async ({ request }) => {
+    const html = await (await request.get(appUrl('/'))).text();
+    const entry = /<script type="module"[^>]*\bsrc="([^"]+)"/.exec(html)?.[1];
+    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*\bhref="([^"]+)"/g)].map((match) => match[1]!);
+    expect(entry).toBeDefined();
+    expect(preloaded.some((file) => /\/main-[\w-]+\.js$/.test(file))).toBe(true);
+    const hinted = async (file: string) => (await (await request.get(appUrl(file))).text()).startsWith('//# allFunctionsCalledOnLoad\n');
+    for (const file of [entry!, ...preloaded]) expect(await hinted(file), file).toBe(true);
+    // A screen opened later is compiled as it is used: the alerts tab, say, from the app's own list of screens.
+    const main = await (await request.get(appUrl(preloaded.find((file) => /\/main-[\w-]+\.js$/.test(file))!))).text();
+    const alertsTab = /assets\/alertas-[\w-]+\.js/.exec(main)?.[0];
+    expect(alertsTab).toBeDefined();
+    expect(await hinted(`/${alertsTab}`)).toBe(false);
+  });
+
   test('the frame is painted from the page alone, and gives way to the app header', async ({ page }) => {
     await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
     await page.goto(appUrl('/'));

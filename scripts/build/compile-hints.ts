@@ -1,0 +1,37 @@
+import type { Plugin, Rollup } from 'vite';
+import { startFiles } from './index-page-plugin';
+
+/**
+ * V8's explicit compile hint: every function of a file that starts with it is compiled while the
+ * file streams in, on a background thread, instead of on the main thread at its first call.
+ */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Puts the hint at the top of the entry and of the files the start modules need: nearly all of
+ * their code runs before the first tab is on screen. Other screens' files stay lazily compiled.
+ * Returns the files marked.
+ */
+export function markEagerFiles(bundle: Rollup.OutputBundle, startModules: readonly RegExp[]): string[] {
+  const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
+  const marked = [...chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName), ...startFiles(bundle, startModules).scripts];
+  for (const name of marked) {
+    const chunk = bundle[name] as Rollup.OutputChunk;
+    if (!chunk.code.startsWith(EAGER_COMPILE_HINT)) chunk.code = EAGER_COMPILE_HINT + chunk.code;
+  }
+  return marked;
+}
+
+/** The release build's compile hints; last of all, since the hint must open the file as written. */
+export function compileHints(startModules: readonly RegExp[]): Plugin {
+  return {
+    name: 'norvel:compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        markEagerFiles(bundle, startModules);
+      },
+    },
+  };
+}

@@ -1,5 +1,6 @@
-import Aurelia from 'aurelia';
+import type { Aurelia } from '@aurelia/runtime-html';
 import { App } from './app';
+import { createFramework } from './framework';
 import { testing } from './environment';
 import { appLogging } from './logging';
 import { exposeFramework } from './native/framework-handle';
@@ -12,7 +13,7 @@ import './styles/app.css';
 
 /** Starts the screen framework with the app root once the device is ready. */
 export async function configure(host: HTMLElement): Promise<Aurelia> {
-  const au = new Aurelia().register(ViewAnimation, { register: resources }, appLogging());
+  const au = createFramework().register(ViewAnimation, { register: resources }, appLogging());
   if (testing) exposeFramework(au);
   au.app({ host, component: App });
   await Promise.resolve(au.start());

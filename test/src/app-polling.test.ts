@@ -1,7 +1,7 @@
-import Aurelia from 'aurelia';
 import { runTasks } from '@aurelia/runtime';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi, type MockInstance } from 'vitest';
 import { App } from '../../src/app';
+import { createFramework } from '../../src/framework';
 import { appLogging } from '../../src/logging';
 import type { ShellBridge } from '../../src/native/shell-bridge';
 import { configure as resources } from '../../src/resources/index';
@@ -27,7 +27,7 @@ interface Running {
 async function start(): Promise<Running> {
   const host = document.createElement('div');
   document.body.appendChild(host);
-  const au = new Aurelia().register(ViewAnimation, { register: resources }, appLogging(true));
+  const au = createFramework().register(ViewAnimation, { register: resources }, appLogging(true));
   au.app({ host, component: App });
   await au.start();
   return {

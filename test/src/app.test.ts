@@ -39,7 +39,7 @@ describe('app root', () => {
   });
 
   const menuItems = (host: HTMLElement) =>
-    [...host.querySelectorAll<HTMLElement>('.tz-menu .mdl-menu__item')].filter((item) => item.style.display !== 'none');
+    [...host.querySelectorAll<HTMLElement>('.tz-menu .mdl-menu__item')].filter((item) => !item.hidden);
   const menuEntries = (host: HTMLElement) => menuItems(host).map((item) => item.textContent?.trim());
   /** A finger on the header, as before a tap on its menu or drawer button: both are then drawn. */
   const reachForHeader = (host: HTMLElement) =>

@@ -141,7 +141,7 @@ function tapMap(opened: OpenedPlaces, point: { lat: number; lng: number }): void
 
 const formShown = (host: HTMLElement) => {
   runTasks();
-  return host.querySelector<HTMLElement>('[data-test="place-form"]')!.style.display !== 'none';
+  return !host.querySelector<HTMLElement>('[data-test="place-form"]')!.hidden;
 };
 const snackText = (host: HTMLElement) => {
   runTasks();

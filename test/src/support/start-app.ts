@@ -1,5 +1,6 @@
-import Aurelia from 'aurelia';
+import type { Aurelia } from '@aurelia/runtime-html';
 import { App } from '../../../src/app';
+import { createFramework } from '../../../src/framework';
 import { appLogging } from '../../../src/logging';
 import { configure as resources } from '../../../src/resources/index';
 import { ViewAnimation } from '../../../src/resources/view-animation';
@@ -15,7 +16,7 @@ export interface StartedApp {
 export async function startApp(): Promise<StartedApp> {
   const host = document.createElement('div');
   document.body.appendChild(host);
-  const au = new Aurelia().register(ViewAnimation, { register: resources }, appLogging(false));
+  const au = createFramework().register(ViewAnimation, { register: resources }, appLogging(false));
   au.app({ host, component: App });
   await au.start();
   const app = au.root.controller.viewModel as App;

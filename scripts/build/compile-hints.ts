@@ -17,7 +17,14 @@ export function markEagerFiles(bundle: Rollup.OutputBundle, startModules: readon
   const marked = [...chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName), ...startFiles(bundle, startModules).scripts];
   for (const name of marked) {
     const chunk = bundle[name] as Rollup.OutputChunk;
-    if (!chunk.code.startsWith(EAGER_COMPILE_HINT)) chunk.code = EAGER_COMPILE_HINT + chunk.code;
+    if (chunk.code.startsWith(EAGER_COMPILE_HINT)) continue;
+    chunk.code = EAGER_COMPILE_HINT + chunk.code;
+    // A source map, where one is written, starts one line further down with the code.
+    const map = bundle[`${name}.map`];
+    if (map?.type === 'asset' && typeof map.source === 'string') {
+      const parsed = JSON.parse(map.source) as { mappings: string };
+      map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+    }
   }
   return marked;
 }

@@ -33,6 +33,13 @@ describe('compile hints', () => {
     for (const name of ['assets/web-shell.js', 'assets/alertas.js']) expect(code(files, name)).not.toContain('allFunctionsCalledOnLoad');
   });
 
+  it('move the source map of a marked file down by the line they take', () => {
+    const files = bundle();
+    files['assets/main.js.map'] = { type: 'asset', fileName: 'assets/main.js.map', source: JSON.stringify({ version: 3, mappings: 'AAAA,CAAC;AACD' }) } as Rollup.OutputAsset;
+    markEagerFiles(files, START);
+    expect(JSON.parse((files['assets/main.js.map'] as Rollup.OutputAsset).source as string)).toEqual({ version: 3, mappings: ';AAAA,CAAC;AACD' });
+  });
+
   it('are written once when the bundle is marked again', () => {
     const files = bundle();
     markEagerFiles(files, START);

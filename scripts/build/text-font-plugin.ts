@@ -16,10 +16,18 @@ export const TEXT_FONT_WEIGHTS = [400, 500, 700] as const;
 /** The cut file of one weight, as the style sheets name it. */
 export const textFontFile = (weight: number) => `roboto-spanish-${weight}.woff2`;
 
-/** Roboto's Latin file of one weight, Spanish characters only: about two thirds of its size, the same glyphs. */
+/** How the Spanish files are cut: the same glyphs, kerning and ligatures as the full file. */
+export const TEXT_FONT_CUT = {
+  targetFormat: 'woff2',
+  // Hinting only snaps outlines to the pixel grid of low-resolution screens, which phones are
+  // not and which their text rendering ignores: a third of each file, nothing on screen.
+  noHinting: true,
+} as const;
+
+/** Roboto's Latin file of one weight, Spanish characters only, without hinting: under half its size, the same glyphs. */
 export async function spanishTextFont(weight: number): Promise<Buffer> {
   const full = readFileSync(require.resolve(`@fontsource/roboto/files/roboto-latin-${weight}-normal.woff2`));
-  return subsetFont(full, String.fromCodePoint(...SPANISH_CHARACTERS), { targetFormat: 'woff2' });
+  return subsetFont(full, String.fromCodePoint(...SPANISH_CHARACTERS), TEXT_FONT_CUT);
 }
 
 /**

@@ -4,7 +4,7 @@ import path from 'node:path';
 import subsetFont from 'subset-font';
 import { describe, expect, it } from 'vitest';
 import { SPANISH_CHARACTERS, formatUnicodeRange, parseUnicodeRange } from '../../../scripts/build/spanish-characters';
-import { TEXT_FONT_FOLDER, TEXT_FONT_WEIGHTS, spanishTextFont, textFontFile } from '../../../scripts/build/text-font-plugin';
+import { TEXT_FONT_CUT, TEXT_FONT_FOLDER, TEXT_FONT_WEIGHTS, spanishTextFont, textFontFile } from '../../../scripts/build/text-font-plugin';
 
 const require = createRequire(import.meta.url);
 const FONTS_CSS = readFileSync(path.resolve(__dirname, '../../../src/styles/fonts.css'), 'utf8');
@@ -67,13 +67,53 @@ describe('the text font faces', () => {
   });
 });
 
+// WOFF2's table directory names a table by its index in the format's list of known tags.
+const KNOWN_TAGS = ['cmap', 'head', 'hhea', 'hmtx', 'maxp', 'name', 'OS/2', 'post', 'cvt ', 'fpgm', 'glyf', 'loca', 'prep', 'CFF ', 'VORG', 'EBDT', 'EBLC', 'gasp', 'hdmx', 'kern', 'LTSH', 'PCLT', 'VDMX', 'vhea', 'vmtx', 'BASE', 'GDEF', 'GPOS', 'GSUB'];
+
+/** The tables a WOFF2 file holds, read from its directory. */
+function woff2Tables(file: Buffer): string[] {
+  const count = file.readUInt16BE(12);
+  const tables: string[] = [];
+  let at = 48;
+  const base128 = () => {
+    let value = 0;
+    for (;;) {
+      const byte = file[at++]!;
+      value = value * 128 + (byte & 0x7f);
+      if (!(byte & 0x80)) return value;
+    }
+  };
+  for (let index = 0; index < count; index++) {
+    const flags = file[at++]!;
+    let tag = KNOWN_TAGS[flags & 0x3f];
+    if ((flags & 0x3f) === 0x3f) {
+      tag = file.toString('latin1', at, at + 4);
+      at += 4;
+    }
+    const transform = flags >> 6;
+    base128();
+    // glyf and loca carry a second length unless left untransformed (3); any other table only when transformed.
+    if (tag === 'glyf' || tag === 'loca' ? transform !== 3 : transform !== 0) base128();
+    tables.push(tag ?? `#${flags & 0x3f}`);
+  }
+  return tables;
+}
+
 describe('the cut text font', () => {
   it('keeps the accented letters and marks: larger than an ASCII-only cut, smaller than the full file', async () => {
     const full = readFileSync(require.resolve('@fontsource/roboto/files/roboto-latin-400-normal.woff2'));
-    const ascii = await subsetFont(full, String.fromCodePoint(...SPANISH_CHARACTERS.filter((code) => code < 0x80)), { targetFormat: 'woff2' });
+    const ascii = await subsetFont(full, String.fromCodePoint(...SPANISH_CHARACTERS.filter((code) => code < 0x80)), TEXT_FONT_CUT);
     const spanish = await spanishTextFont(400);
     expect(spanish.subarray(0, 4).toString('latin1')).toBe('wOF2');
     expect(spanish.length).toBeGreaterThan(ascii.length);
-    expect(spanish.length).toBeLessThan(full.length * 0.8);
+    expect(spanish.length).toBeLessThan(full.length * 0.5);
+  });
+
+  it('drops the hinting programs and keeps the kerning and the ligatures', async () => {
+    const full = woff2Tables(readFileSync(require.resolve('@fontsource/roboto/files/roboto-latin-500-normal.woff2')));
+    const cut = woff2Tables(await spanishTextFont(500));
+    expect(full).toEqual(expect.arrayContaining(['fpgm', 'prep', 'cvt ', 'GPOS', 'GSUB']));
+    expect(cut).toEqual(expect.arrayContaining(['glyf', 'GPOS', 'GSUB', 'cmap']));
+    for (const hinting of ['fpgm', 'prep', 'cvt ']) expect(cut).not.toContain(hinting);
   });
 });

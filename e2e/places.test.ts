@@ -66,8 +66,11 @@ test('a place saved by the phone position is listed, offers its zone, and shows 
   // The form's map was hidden when it was made: once shown it must fill its box, with the marker in view.
   const mapBox = await page.locator('[data-test="place-map"]').boundingBox();
   expect(mapBox?.width).toBeGreaterThan(300);
-  const marker = await page.locator('[data-test="place-map"] .leaflet-marker-icon').boundingBox();
+  const markerIcon = page.locator('[data-test="place-map"] .leaflet-marker-icon');
+  const marker = await markerIcon.boundingBox();
   expect(marker && mapBox && marker.x > mapBox.x && marker.x < mapBox.x + mapBox.width).toBe(true);
+  // The marker's picture is a file of its own: it must have come, not a broken image.
+  await expect.poll(() => markerIcon.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
   await page.screenshot({ path: 'test-results/mis-lugares-agregar.png' });
   await page.getByRole('button', { name: 'Guardar' }).click();
 

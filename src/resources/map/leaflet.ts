@@ -1,4 +1,8 @@
 import type * as Leaflet from 'leaflet';
+// Files of their own, not text inside a script: a map without a marker never fetches them.
+import iconUrl from 'leaflet/dist/images/marker-icon.png?no-inline';
+import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png?no-inline';
+import shadowUrl from 'leaflet/dist/images/marker-shadow.png?no-inline';
 
 let loading: Promise<typeof Leaflet> | undefined;
 
@@ -8,17 +12,11 @@ let loading: Promise<typeof Leaflet> | undefined;
  * addresses, so they are put back here once.
  */
 export function loadLeaflet(): Promise<typeof Leaflet> {
-  loading ??= Promise.all([
-    import('leaflet'),
-    import('leaflet/dist/leaflet.css'),
-    import('leaflet/dist/images/marker-icon.png'),
-    import('leaflet/dist/images/marker-icon-2x.png'),
-    import('leaflet/dist/images/marker-shadow.png'),
-  ]).then(([module, , icon, icon2x, shadow]) => {
+  loading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([module]) => {
     const L = (module as { default?: typeof Leaflet }).default ?? (module as typeof Leaflet);
     // An empty path stops Leaflet from prefixing the bundled addresses with a guessed folder.
     L.Icon.Default.imagePath = '';
-    L.Icon.Default.mergeOptions({ iconUrl: icon.default, iconRetinaUrl: icon2x.default, shadowUrl: shadow.default });
+    L.Icon.Default.mergeOptions({ iconUrl, iconRetinaUrl, shadowUrl });
     return L;
   });
   return loading;

@@ -160,6 +160,13 @@ function loadRows(m: Measured): Row[] {
   if (m.appLoads.length === 0) return [];
   const goal = (loads: FirstLoad[], name: string) => Figures.of(loads.map((load) => load.goals[name]));
   const bareTab = goal(m.bareLoads, 'text').median;
+  // Each app run over the bare page's run right after it: a slow spell of a shared machine
+  // then weighs on both sides of each ratio instead of on one page's median only.
+  const besideBare = m.appLoads.map((load, run) => {
+    const app = load.goals.tab;
+    const bare = m.bareLoads[run]?.goals.text;
+    return app !== undefined && bare ? app / bare : undefined;
+  });
   const roboto: Row[] = m.robotoLoads.length
     ? [
         {
@@ -178,6 +185,7 @@ function loadRows(m: Measured): Row[] {
       bare: goal(m.bareLoads, 'text').ms(),
       ...(bareTab === undefined ? {} : { budget: goal(m.appLoads, 'tab').atMost(BUDGET_TAB_VS_BARE * bareTab, `${BUDGET_TAB_VS_BARE}× bare`) }),
     },
+    { figure: '  over the bare page run beside it', app: Figures.of(besideBare).times() },
     {
       figure: 'JS of the first load, gzipped',
       app: Figures.of(m.appLoads.map((load) => load.sizes.js)).kb(),

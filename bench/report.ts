@@ -43,6 +43,11 @@ export class Figures {
     return this.format((value) => (value / 1e6).toFixed(2), ' MB');
   }
 
+  /** A ratio, such as one page's time over another's. */
+  public times(): string {
+    return this.format((value) => value.toFixed(2), '×');
+  }
+
   public count(): string {
     return this.format((value) => value.toFixed(1), '');
   }

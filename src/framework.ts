@@ -19,8 +19,8 @@ import {
 /**
  * The framework's own template resources that the app's views use. Its standard set also
  * brings "with", "switch", "promise", "portal", "focus", "au-slot", the debounce and throttle
- * behaviours and more, about 7 KB of the start script that nothing here uses. A view that
- * needs one of them adds it here (a unit test names any template that uses one left out).
+ * behaviours and more: 13 KB of the start script (3.6 KB gzipped) that nothing here uses. A
+ * view that needs one of them adds it here (a unit test names any template that uses one left out).
  */
 export const VIEW_RESOURCES = [If, Else, Repeat, AuCompose, SignalBindingBehavior] as const;
 

@@ -21,6 +21,8 @@ function pickSettings(env: NodeJS.ProcessEnv): Record<string, string> {
 
 // What the first screen runs: the app itself and the tab that opens when the address names no other.
 const START_MODULES = [/[\\/]src[\\/]main\.ts$/, /[\\/]src[\\/]tabs[\\/]anuncios\.ts$/];
+// Asked for as the root attaches and built whole right after the first tab: compiled as it comes too.
+const PAGER_LIBRARY = /[\\/]src[\\/]services[\\/]pager-library\.ts$/;
 
 const KIT_SHEET = /material-design-lite[\\/]dist[\\/]material\.[a-z_-]+\.min\.css$/;
 const DIALOG_SHEET = /sweetalert2[\\/]dist[\\/]sweetalert2\.css$/;
@@ -78,7 +80,7 @@ export default defineConfig(({ command, mode }) => {
         START_MODULES,
         [/material-icons-[\w-]+\.woff2$/],
       ),
-      compileHints(START_MODULES),
+      compileHints([...START_MODULES, PAGER_LIBRARY]),
     ],
     css: {
       postcss: {

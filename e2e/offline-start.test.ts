@@ -95,7 +95,7 @@ test.describe('first paint and content policy', () => {
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
   });
 
-  test('the scripts the first screen runs open with the eager compile hint, and only they', async ({ request }) => {
+  test('the scripts run as soon as they load open with the eager compile hint, and only they', async ({ request }) => {
     const html = await (await request.get(appUrl('/'))).text();
     const entry = /<script type="module"[^>]*\bsrc="([^"]+)"/.exec(html)?.[1];
     const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*\bhref="([^"]+)"/g)].map((match) => match[1]!);
@@ -108,6 +108,10 @@ test.describe('first paint and content policy', () => {
     const alertsTab = /assets\/alertas-[\w-]+\.js/.exec(main)?.[0];
     expect(alertsTab).toBeDefined();
     expect(await hinted(`/${alertsTab}`)).toBe(false);
+    // The pager library is built whole right after the first tab: compiled as it comes too.
+    const pagerLibrary = /pager-library-[\w-]+\.js/.exec(main)?.[0];
+    expect(pagerLibrary).toBeDefined();
+    expect(await hinted(`/assets/${pagerLibrary}`)).toBe(true);
   });
 
   test('the frame is painted from the page alone, and gives way to the app header', async ({ page }) => {

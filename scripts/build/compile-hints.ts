@@ -8,13 +8,13 @@ import { startFiles } from './index-page-plugin';
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
- * Puts the hint at the top of the entry and of the files the start modules need: nearly all of
- * their code runs before the first tab is on screen. Other screens' files stay lazily compiled.
- * Returns the files marked.
+ * Puts the hint at the top of the entry and of the files the given modules need: modules nearly
+ * all of whose code runs as soon as they load (the start, the pager library). Other screens'
+ * files stay lazily compiled. Returns the files marked.
  */
-export function markEagerFiles(bundle: Rollup.OutputBundle, startModules: readonly RegExp[]): string[] {
+export function markEagerFiles(bundle: Rollup.OutputBundle, eagerModules: readonly RegExp[]): string[] {
   const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
-  const marked = [...chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName), ...startFiles(bundle, startModules).scripts];
+  const marked = [...chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName), ...startFiles(bundle, eagerModules).scripts];
   for (const name of marked) {
     const chunk = bundle[name] as Rollup.OutputChunk;
     if (chunk.code.startsWith(EAGER_COMPILE_HINT)) continue;
@@ -30,14 +30,14 @@ export function markEagerFiles(bundle: Rollup.OutputBundle, startModules: readon
 }
 
 /** The release build's compile hints; last of all, since the hint must open the file as written. */
-export function compileHints(startModules: readonly RegExp[]): Plugin {
+export function compileHints(eagerModules: readonly RegExp[]): Plugin {
   return {
     name: 'norvel:compile-hints',
     apply: 'build',
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        markEagerFiles(bundle, startModules);
+        markEagerFiles(bundle, eagerModules);
       },
     },
   };

@@ -112,6 +112,11 @@ test.describe('first paint and content policy', () => {
     const pagerLibrary = /pager-library-[\w-]+\.js/.exec(main)?.[0];
     expect(pagerLibrary).toBeDefined();
     expect(await hinted(`/assets/${pagerLibrary}`)).toBe(true);
+    // So is the map library, much of which the request form's map runs as it is made.
+    const mapLoader = /assets\/leaflet-[\w-]+\.js/.exec(main)?.[0];
+    const mapLibrary = /leaflet-src-[\w-]+\.js/.exec(await (await request.get(appUrl(`/${mapLoader}`))).text())?.[0];
+    expect(mapLibrary).toBeDefined();
+    expect(await hinted(`/assets/${mapLibrary}`)).toBe(true);
   });
 
   test('the frame is painted from the page alone, and gives way to the app header', async ({ page }) => {

@@ -8,9 +8,9 @@ import { startFiles } from './index-page-plugin';
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
- * Puts the hint at the top of the entry and of the files the given modules need: modules nearly
- * all of whose code runs as soon as they load (the start, the pager library). Other screens'
- * files stay lazily compiled. Returns the files marked.
+ * Puts the hint at the top of the entry and of the files the given modules need: modules much
+ * of whose code runs as soon as they load (the start, the pager and map libraries). Other
+ * screens' files stay lazily compiled. Returns the files marked.
  */
 export function markEagerFiles(bundle: Rollup.OutputBundle, eagerModules: readonly RegExp[]): string[] {
   const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');

@@ -59,6 +59,27 @@ test.describe('request form', () => {
     expect(ticket.attachment).toBeNull();
   });
 
+  test('the form\'s map, made as the tab is drawn, asks for its tiles only once a position is asked for', async ({ page, context }) => {
+    const tiles: string[] = [];
+    await context.route(/tile\.openstreetmap\.org\//, (route) => {
+      tiles.push(route.request().url());
+      return route.abort();
+    });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -33.7461, longitude: -61.9652 });
+    // Opened on the first tab: the request form is drawn in a quiet moment after it, map included.
+    await openApp(page);
+    await expect(tab(page).locator('[data-test="position-map"].leaflet-container')).toBeAttached();
+    await page.waitForLoadState('networkidle');
+    expect(tiles).toEqual([]);
+
+    await page.locator('#tz-tab-4').click();
+    await expect(headerTitle(page)).toHaveText('Solicitudes');
+    await positionBox(page).getByRole('button', { name: 'Enviar ubicación' }).click();
+    await expect(tab(page).locator('[data-test="position-map"]')).toBeVisible();
+    await expect.poll(() => tiles.length).toBeGreaterThan(0);
+  });
+
   test('a filled request with its position and a photo goes through the upload', async ({ page, context }) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: -33.7461, longitude: -61.9652 });

@@ -91,8 +91,8 @@ export class PositionBox {
       }
       if (this.map) return this.map;
       const { lat, lng } = configuration.mapCenter;
+      // No tiles yet: the map takes no room until a position is asked for (see `showMap`).
       this.map = L.map(box, {
-        layers: this.osm ? [this.osm] : [],
         center: [lat, lng],
         zoom: FIRST_ZOOM,
         touchZoom: false,
@@ -114,7 +114,7 @@ export class PositionBox {
     if (this.gpsActive) return;
     this.gettingPosition = true;
     this.gpsActive = true;
-    void this.createMap();
+    this.showMap();
     this.positions.locate({ maximumAge: 3000, timeout: 10000, enableHighAccuracy: true }).then(
       (coords) => this._gpsOnSuccess(coords),
       (failure: PositionFailure) => this._gpsOnError(failure),
@@ -127,7 +127,18 @@ export class PositionBox {
   public show(coords: Coordinates): void {
     this.gettingPosition = false;
     this.gpsActive = true;
+    this.showMap();
     this._gpsOnSuccess(coords);
+  }
+
+  /**
+   * The map's tiles are asked for once it is shown: the map made as the tab attaches has no
+   * room on screen, and on a weak signal its tiles would take the line from what the user sees.
+   */
+  private showMap(): void {
+    void this.createMap().then((map) => {
+      if (map && this.osm && !map.hasLayer(this.osm)) this.osm.addTo(map);
+    });
   }
 
   public _gpsOnSuccess({ latitude, longitude }: Coordinates): void {

@@ -360,12 +360,16 @@ describe('position state', () => {
 
   it('the map is created once, when the tab is attached, and stays after a position request', async () => {
     fakePosition();
-    const { form } = await openForm();
+    const { form, host } = await openForm();
     const map = await form.position!.createMap();
     expect(map).toBeDefined();
     expect(map!.getZoom()).toBe(18);
+    // Made without room on screen, it asks for no tiles until it is shown.
+    expect(map!.hasLayer(form.position!.osm!)).toBe(false);
+    expect(host.querySelectorAll('[data-test="position-map"] img.leaflet-tile')).toHaveLength(0);
     form.getPosition();
     expect(await form.position!.createMap()).toBe(map);
+    await vi.waitFor(() => expect(map!.hasLayer(form.position!.osm!)).toBe(true));
     // Neither dragging nor any zoom by hand.
     expect([map!.dragging.enabled(), map!.touchZoom.enabled(), map!.doubleClickZoom.enabled(), map!.boxZoom.enabled()]).toEqual([false, false, false, false]);
   });

@@ -75,7 +75,8 @@ test.describe('tab strip', () => {
       // Moving the focus chooses nothing yet.
       await expect(headerTitle(page)).toHaveText('Anuncios');
     }
-    expect(await focused(page)).toMatchObject({ onScreen: true, ringed: true });
+    // The strip slides the focused tab into view: after a jump from one end to the other it is on screen once the slide ends.
+    await expect.poll(() => focused(page)).toMatchObject({ onScreen: true, ringed: true });
 
     await page.keyboard.press('Enter');
     await expect(headerTitle(page)).toHaveText('Alertas');

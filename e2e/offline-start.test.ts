@@ -101,10 +101,11 @@ test.describe('first paint and content policy', () => {
     const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*\bhref="([^"]+)"/g)].map((match) => match[1]!);
     expect(entry).toBeDefined();
     expect(preloaded.some((file) => /\/main-[\w-]+\.js$/.test(file))).toBe(true);
-    const hinted = async (file: string) => (await (await request.get(appUrl(file))).text()).startsWith('//# allFunctionsCalledOnLoad\n');
+    const script = async (file: string) => (await request.get(appUrl(file))).text();
+    const hinted = async (file: string) => (await script(file)).startsWith('//# allFunctionsCalledOnLoad\n');
     for (const file of [entry!, ...preloaded]) expect(await hinted(file), file).toBe(true);
     // A screen opened later is compiled as it is used: the alerts tab, say, from the app's own list of screens.
-    const main = await (await request.get(appUrl(preloaded.find((file) => /\/main-[\w-]+\.js$/.test(file))!))).text();
+    const main = await script(preloaded.find((file) => /\/main-[\w-]+\.js$/.test(file))!);
     const alertsTab = /assets\/alertas-[\w-]+\.js/.exec(main)?.[0];
     expect(alertsTab).toBeDefined();
     expect(await hinted(`/${alertsTab}`)).toBe(false);
@@ -114,7 +115,7 @@ test.describe('first paint and content policy', () => {
     expect(await hinted(`/assets/${pagerLibrary}`)).toBe(true);
     // So is the map library, much of which the request form's map runs as it is made.
     const mapLoader = /assets\/leaflet-[\w-]+\.js/.exec(main)?.[0];
-    const mapLibrary = /leaflet-src-[\w-]+\.js/.exec(await (await request.get(appUrl(`/${mapLoader}`))).text())?.[0];
+    const mapLibrary = /leaflet-src-[\w-]+\.js/.exec(await script(`/${mapLoader}`))?.[0];
     expect(mapLibrary).toBeDefined();
     expect(await hinted(`/assets/${mapLibrary}`)).toBe(true);
   });

@@ -91,8 +91,9 @@ export class PositionBox {
       }
       if (this.map) return this.map;
       const { lat, lng } = configuration.mapCenter;
-      // No tiles yet: the map takes no room until a position is asked for (see `showMap`).
+      // Tiles only for a map on screen: it takes no room until a position is asked for (see `showMap`).
       this.map = L.map(box, {
+        layers: this.gpsActive && this.osm ? [this.osm] : [],
         center: [lat, lng],
         zoom: FIRST_ZOOM,
         touchZoom: false,

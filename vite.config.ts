@@ -10,6 +10,7 @@ import { indexPage } from './scripts/build/index-page-plugin';
 import { dialogParts } from './scripts/build/dialog-css';
 import { KitClasses, kitCssPurge, selectorCut } from './scripts/build/kit-css-purge';
 import { kitScript } from './scripts/build/kit-script-plugin';
+import { precompiledViews } from './scripts/build/precompiled-views-plugin';
 import { spanishTextFontFiles } from './scripts/build/text-font-plugin';
 
 const ROOT = path.dirname(fileURLToPath(import.meta.url));
@@ -43,6 +44,7 @@ export default defineConfig(({ command, mode }) => {
       aurelia({ useDev: command === 'serve' }),
       iconFontSubset(SRC),
       kitScript(SRC, sources),
+      precompiledViews(ROOT, path.join(SRC, 'device-ready.ts'), path.join(SRC, 'precompiled-views.ts')),
       spanishTextFontFiles(path.join(ROOT, 'node_modules', '.cache', 'norvel-text-font')),
       VitePWA({
         // The web shell registers the worker itself; a native shell never does.

@@ -2,6 +2,7 @@ import { DI, Registration } from '@aurelia/kernel';
 import { ExpressionParser } from '@aurelia/expression-parser';
 import { BrowserPlatform } from '@aurelia/platform-browser';
 import { ICoercionConfiguration } from '@aurelia/runtime';
+import { ITemplateCompiler } from '@aurelia/template-compiler';
 import {
   AuCompose,
   Aurelia,
@@ -15,6 +16,7 @@ import {
   Repeat,
   SignalBindingBehavior,
 } from '@aurelia/runtime-html';
+import { PrecompiledTemplateCompiler } from './precompiled-views';
 
 /**
  * The framework's own template resources that the app's views use. Its standard set also
@@ -37,5 +39,8 @@ export function createFramework(): Aurelia {
     ...DefaultBindingLanguage,
     ...DefaultRenderers,
   );
+  // The standard compiler stays, behind the one that hands over what the release build compiled.
+  container.deregister(ITemplateCompiler);
+  container.register(Registration.instance(ITemplateCompiler, new PrecompiledTemplateCompiler()));
   return new Aurelia(container);
 }

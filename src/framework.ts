@@ -1,19 +1,21 @@
 import { DI, Registration } from '@aurelia/kernel';
 import { ExpressionParser } from '@aurelia/expression-parser';
 import { BrowserPlatform } from '@aurelia/platform-browser';
-import { ICoercionConfiguration } from '@aurelia/runtime';
-import { ITemplateCompiler } from '@aurelia/template-compiler';
+import { DirtyChecker, ICoercionConfiguration } from '@aurelia/runtime';
+import { ITemplateCompiler, TemplateCompiler } from '@aurelia/template-compiler';
 import {
   AuCompose,
   Aurelia,
   DefaultBindingLanguage,
   DefaultBindingSyntax,
-  DefaultComponents,
   DefaultRenderers,
   Else,
+  EventModifierRegistration,
   If,
   IPlatform,
+  NodeObserverLocator,
   Repeat,
+  RuntimeTemplateCompilerImplementation,
   SignalBindingBehavior,
 } from '@aurelia/runtime-html';
 import { PrecompiledTemplateCompiler } from './precompiled-views';
@@ -26,6 +28,12 @@ import { PrecompiledTemplateCompiler } from './precompiled-views';
  */
 export const VIEW_RESOURCES = [If, Else, Repeat, AuCompose, SignalBindingBehavior] as const;
 
+// The standard syntax but the event modifiers, which the page needs whether it compiles or not.
+const ATTRIBUTE_SYNTAX = DefaultBindingSyntax.filter((part) => part !== EventModifierRegistration);
+
+// Set by the release build, which compiles every view itself: the page then ships no compiler.
+const VIEWS_PRECOMPILED = import.meta.env.VIEWS_PRECOMPILED === 'true';
+
 /** The framework as the app starts it: the standard set-up, with only the resources above. */
 export function createFramework(): Aurelia {
   const container = DI.createContainer().register(
@@ -33,14 +41,21 @@ export function createFramework(): Aurelia {
     // As the standard set-up has it: bindables are not coerced to their declared types.
     Registration.instance(ICoercionConfiguration, { enableCoercion: false, coerceNullish: false }),
     ExpressionParser,
-    ...DefaultComponents,
+    DirtyChecker,
+    NodeObserverLocator,
+    // Read as a view runs: the modifiers of its events ("click.trigger:prevent").
+    EventModifierRegistration,
     ...VIEW_RESOURCES,
-    ...DefaultBindingSyntax,
-    ...DefaultBindingLanguage,
     ...DefaultRenderers,
   );
-  // The standard compiler stays, behind the one that hands over what the release build compiled.
-  container.deregister(ITemplateCompiler);
-  container.register(Registration.instance(ITemplateCompiler, new PrecompiledTemplateCompiler()));
+  if (VIEWS_PRECOMPILED) {
+    container.register(Registration.instance(ITemplateCompiler, new PrecompiledTemplateCompiler(null)));
+  } else {
+    // The standard compiler and the attribute syntax it reads, behind the one that hands over
+    // the views compiled already.
+    container.register(RuntimeTemplateCompilerImplementation, ...ATTRIBUTE_SYNTAX, ...DefaultBindingLanguage);
+    container.deregister(ITemplateCompiler);
+    container.register(Registration.instance(ITemplateCompiler, new PrecompiledTemplateCompiler(new TemplateCompiler())));
+  }
   return new Aurelia(container);
 }

@@ -1,8 +1,7 @@
 import type { IContainer } from '@aurelia/kernel';
 import { IPlatform } from '@aurelia/runtime-html';
 import {
-  ITemplateCompiler,
-  TemplateCompiler,
+  type ITemplateCompiler,
   type AttrSyntax,
   type ICompiledElementComponentDefinition,
   type IElementComponentDefinition,
@@ -57,32 +56,27 @@ export function precompiledView(name: string, view: CompiledView): void {
  * The framework's template compiler, but a view that the release build compiled already is
  * handed over as it was written: compiling the root and the first tab was the largest part of
  * the framework's work before the first screen. Any other view (all of them while developing
- * and in the unit tests) is compiled here as before.
+ * and in the unit tests) goes to the standard compiler; the release, where the build compiled
+ * every view, has none.
  */
 export class PrecompiledTemplateCompiler implements ITemplateCompiler {
-  public constructor(private readonly compiler: ITemplateCompiler = new TemplateCompiler()) {}
+  public debug = false;
+  public resolveResources = true;
 
-  public get debug(): boolean {
-    return this.compiler.debug;
-  }
+  public constructor(private readonly compiler: ITemplateCompiler | null) {}
 
-  public set debug(value: boolean) {
-    this.compiler.debug = value;
-  }
-
-  public get resolveResources(): boolean {
-    return this.compiler.resolveResources;
-  }
-
-  public set resolveResources(value: boolean) {
-    this.compiler.resolveResources = value;
+  private standard(what: string): ITemplateCompiler {
+    if (!this.compiler) throw new Error(`The release build did not compile ${what}, and the page has no compiler of its own`);
+    this.compiler.debug = this.debug;
+    this.compiler.resolveResources = this.resolveResources;
+    return this.compiler;
   }
 
   public compile(definition: IElementComponentDefinition, container: IContainer): ICompiledElementComponentDefinition {
-    const view = definition.needsCompile !== false && typeof definition.template === 'string' && definition.name
-      ? compiledViews.get(definition.name)
-      : undefined;
-    if (!view) return this.compiler.compile(definition, container);
+    // Nothing to compile, as the standard compiler has it: the framework's own elements without a view.
+    if (definition.template == null || definition.needsCompile === false) return definition as ICompiledElementComponentDefinition;
+    const view = typeof definition.template === 'string' && definition.name ? compiledViews.get(definition.name) : undefined;
+    if (!view) return this.standard(`the view "${definition.name}"`).compile(definition, container);
     const document = container.get(IPlatform).document;
     return {
       ...definition,
@@ -101,6 +95,8 @@ export class PrecompiledTemplateCompiler implements ITemplateCompiler {
     target: Element,
     targetDef?: T,
   ): IInstruction[] {
-    return this.compiler.compileSpread(requestor, attrSyntaxes, container, target, targetDef);
+    // A composed view passes on the attributes its host was given: none, in every view here.
+    if (attrSyntaxes.length === 0) return [];
+    return this.standard('spread attributes').compileSpread(requestor, attrSyntaxes, container, target, targetDef);
   }
 }

@@ -18,6 +18,8 @@ interface ImportMetaEnv {
   readonly VITE_FACEBOOK_SDK_URL?: string;
   readonly VITE_DEBUG?: string;
   readonly VITE_TESTING?: string;
+  /** "true" in a release whose build compiled every view (`precompiledViews`). */
+  readonly VIEWS_PRECOMPILED?: string;
 }
 
 interface ImportMeta {

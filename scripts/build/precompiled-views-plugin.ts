@@ -19,14 +19,18 @@ export function registrationCode(views: Record<string, CompiledView>, registry: 
 /**
  * The release build compiles every view's template as it starts, in a process of its own
  * (`compile-views.ts`), and writes each view's compiled form at the foot of its script: the
- * browser then draws a view without compiling it first. A view that could not be compiled
- * here is left to compile in the browser as before, and named in the build's output.
+ * browser then draws a view without compiling it first, and the page ships no compiler. A
+ * view that cannot be compiled here stops the build, naming it.
  */
 export function precompiledViews(root: string, entry: string, registry: string): Plugin {
   let views: CompiledViews = {};
   return {
     name: 'norvel:precompiled-views',
     apply: 'build',
+    config() {
+      // The app's set-up then leaves the framework's compiler out of the page.
+      return { define: { 'import.meta.env.VIEWS_PRECOMPILED': JSON.stringify('true') } };
+    },
     async buildStart() {
       const work = mkdtempSync(path.join(tmpdir(), 'norvel-views-'));
       const out = path.join(work, 'views.json');
@@ -37,7 +41,7 @@ export function precompiledViews(root: string, entry: string, registry: string):
         });
         const result = JSON.parse(readFileSync(out, 'utf8')) as { views: CompiledViews; left: string[] };
         views = result.views;
-        for (const left of result.left) this.warn(`view compiled in the browser: ${left}`);
+        if (result.left.length) this.error(`views the build could not compile, and the page has no compiler for: ${result.left.join('; ')}`);
       } finally {
         rmSync(work, { recursive: true, force: true });
       }

@@ -32,7 +32,8 @@ const FIXTURE_TEMPLATE = `
   </li>
 </ul>
 <p else>Sin elementos</p>
-<input value.bind="title">`;
+<input value.bind="title">
+<a href="#elsewhere" click.trigger:prevent="follow($event)">seguir</a>`;
 
 @customElement({ name: 'fixture-view', template: FIXTURE_TEMPLATE, dependencies: [FixtureRow] })
 class FixtureView {
@@ -44,6 +45,10 @@ class FixtureView {
 
   public choose(index: number, event: Event): void {
     this.chosen = index;
+    this.lastEvent = event;
+  }
+
+  public follow(event: Event): void {
     this.lastEvent = event;
   }
 }
@@ -68,7 +73,6 @@ interface Drawn {
   au: Aurelia;
   host: HTMLElement;
   view: FixtureView;
-  compiles: number;
 }
 
 const started: Aurelia[] = [];
@@ -77,31 +81,42 @@ afterEach(async () => {
   document.body.innerHTML = '';
 });
 
-async function draw(): Promise<Drawn> {
+async function draw(framework: typeof createFramework): Promise<Drawn> {
   const host = document.createElement('div');
   document.body.appendChild(host);
-  const au = createFramework().register({ register: resources });
-  const compiler = au.container.get(ITemplateCompiler) as PrecompiledTemplateCompiler;
-  const inner = (compiler as unknown as { compiler: ITemplateCompiler }).compiler;
-  const compile = vi.spyOn(inner, 'compile');
+  const au = framework().register({ register: resources });
   au.app({ host, component: FixtureView });
   await au.start();
   started.push(au);
-  return { au, host, view: au.root.controller.viewModel as FixtureView, compiles: compile.mock.calls.length };
+  return { au, host, view: au.root.controller.viewModel as FixtureView };
+}
+
+/** The set-up and the view registry as the release has them: built with every view compiled, no compiler. */
+async function release(): Promise<{ createFramework: typeof createFramework; precompiledView: typeof precompiledView }> {
+  vi.stubEnv('VIEWS_PRECOMPILED', 'true');
+  vi.resetModules();
+  try {
+    const [{ createFramework }, { precompiledView }] = await Promise.all([import('../../src/framework'), import('../../src/precompiled-views')]);
+    return { createFramework, precompiledView };
+  } finally {
+    vi.unstubAllEnvs();
+  }
 }
 
 /** The markup without the compiler's markers, which are the same comments either way. */
 const markup = (host: HTMLElement) => host.innerHTML.replace(/\s+/g, ' ');
 
 describe('views compiled by the release build', () => {
-  it('draw, update and answer exactly as the views the browser compiles', async () => {
-    const inBrowser = await draw();
-    expect(inBrowser.compiles).toBeGreaterThan(0);
-
-    precompiledView('fixture-view', compiledAsTheBuildWrites(inBrowser.au.container, FixtureView));
-    precompiledView('fixture-row', compiledAsTheBuildWrites(inBrowser.au.container, FixtureRow));
-    const written = await draw();
-    expect(written.compiles).toBe(0);
+  it('draw, update and answer exactly as the views the browser compiles, in a page with no compiler', async () => {
+    const inBrowser = await draw(createFramework);
+    const compile = vi.spyOn(TemplateCompiler.prototype, 'compile');
+    const shipped = await release();
+    shipped.precompiledView('fixture-view', compiledAsTheBuildWrites(inBrowser.au.container, FixtureView));
+    shipped.precompiledView('fixture-row', compiledAsTheBuildWrites(inBrowser.au.container, FixtureRow));
+    compile.mockClear();
+    const written = await draw(shipped.createFramework);
+    expect(compile).not.toHaveBeenCalled();
+    compile.mockRestore();
     expect(markup(written.host)).toBe(markup(inBrowser.host));
     expect(written.host.querySelector('h1')?.textContent).toBe('LISTA');
     expect(written.host.querySelector('.row')?.getAttribute('title')).toBe('uno dos tres cuatro');
@@ -117,6 +132,12 @@ describe('views compiled by the release build', () => {
     await settle();
     expect(written.view.chosen).toBe(1);
     expect(written.view.lastEvent?.type).toBe('click');
+    expect(written.view.lastEvent?.target).toBeInstanceOf(HTMLLIElement);
+    // An event's modifier is read as the view runs, compiled or not.
+    const follow = new MouseEvent('click', { bubbles: true, cancelable: true });
+    written.host.querySelector('a')!.dispatchEvent(follow);
+    expect(written.view.lastEvent).toBe(follow);
+    expect(follow.defaultPrevented).toBe(true);
     expect(written.view.title).toBe('otra');
     expect(written.host.querySelectorAll('li')).toHaveLength(3);
     expect(written.host.querySelector('em')?.closest('li')).toBe(written.host.querySelectorAll('li')[1]);
@@ -128,9 +149,10 @@ describe('views compiled by the release build', () => {
     expect(markup(written.host)).toBe(markup(inBrowser.host));
   });
 
-  it('leave any other view to the standard compiler', () => {
+  it('leave any other view to the standard compiler, which the release has none of', () => {
     const inner = { debug: false, resolveResources: true, compile: vi.fn((definition: object) => ({ ...definition, compiledHere: true })), compileSpread: vi.fn() };
     const compiler = new PrecompiledTemplateCompiler(inner as never);
+    compiler.resolveResources = false;
     const container = createFramework().container;
     precompiledView('written-one', { template: '<b>ya</b>', instructions: [], surrogates: [], hasSlots: false });
 
@@ -138,7 +160,6 @@ describe('views compiled by the release build', () => {
       ['a view the build did not write', { type: 'custom-element', name: 'unknown-one', template: '<i></i>' }, true],
       ['a written view', { type: 'custom-element', name: 'written-one', template: '<b>${x}</b>' }, false],
       ['a written name with a node for its template', { type: 'custom-element', name: 'written-one', template: document.createElement('template') }, true],
-      ['a written name already compiled', { type: 'custom-element', name: 'written-one', template: '<b></b>', needsCompile: false }, true],
     ];
     for (const [label, definition, delegated] of cases) {
       inner.compile.mockClear();
@@ -146,8 +167,24 @@ describe('views compiled by the release build', () => {
       expect(inner.compile.mock.calls.length, label).toBe(delegated ? 1 : 0);
       if (!delegated) expect(result, label).toMatchObject({ name: 'written-one', template: '<b>ya</b>', needsCompile: false });
     }
-    compiler.resolveResources = false;
+    // The standard compiler works as the framework set this one.
     expect(inner.resolveResources).toBe(false);
+
+    const release = new PrecompiledTemplateCompiler(null);
+    // Nothing to compile: handed back as it is, by either.
+    for (const definition of [
+      { type: 'custom-element', name: 'au-compose', template: null },
+      { type: 'custom-element', name: 'written-one', template: '<b></b>', needsCompile: false },
+    ] as IElementComponentDefinition[]) {
+      expect(release.compile(definition, container)).toBe(definition);
+      expect(compiler.compile(definition, container)).toBe(definition);
+    }
+    expect(release.compile({ type: 'custom-element', name: 'written-one', template: '<b></b>' }, container)).toMatchObject({ template: '<b>ya</b>' });
+    expect(() => release.compile({ type: 'custom-element', name: 'unknown-one', template: '<i></i>' }, container)).toThrow(/did not compile the view "unknown-one"/);
+    // A composed view's host with no attributes to pass on needs no compiler; one with some does.
+    const host = document.createElement('div');
+    expect(release.compileSpread({ type: 'custom-element', name: 'x' }, [], container, host)).toEqual([]);
+    expect(() => release.compileSpread({ type: 'custom-element', name: 'x' }, [{ rawName: 'a', rawValue: 'b' } as never], container, host)).toThrow(/spread attributes/);
   });
 
   it('is the compiler the framework set-up hands out', () => {

@@ -54,10 +54,10 @@ export function precompiledView(name: string, view: CompiledView): void {
 
 /**
  * The framework's template compiler, but a view that the release build compiled already is
- * handed over as it was written: compiling the root and the first tab was the largest part of
- * the framework's work before the first screen. Any other view (all of them while developing
- * and in the unit tests) goes to the standard compiler; the release, where the build compiled
- * every view, has none.
+ * handed over as it was written: the phone no longer compiles the root and the first tab
+ * while the user waits for them, and the page ships no compiler. Any other view (all of them
+ * while developing and in the unit tests) goes to the standard compiler; the release, where
+ * the build compiled every view, has none.
  */
 export class PrecompiledTemplateCompiler implements ITemplateCompiler {
   public debug = false;

@@ -1,6 +1,8 @@
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
+import { appSources } from '../../../scripts/build/app-sources';
 import { precompiledViews } from '../../../scripts/build/precompiled-views-plugin';
 import type { CompiledView } from '../../../src/precompiled-views';
 
@@ -55,6 +57,14 @@ describe('views compiled by the release build', () => {
     const named = resources(app.instructions);
     expect(named).toEqual(expect.arrayContaining(['if', 'repeat', 'header-menu', 'page-view', 'au-compose']));
     expect(named.every((name) => typeof name === 'string')).toBe(true);
+
+    // The release has no compiler: a shipped module that declares a view and got none written
+    // (a view class it does not export, a template written in the script itself) would fail there.
+    const declaring = appSources(path.join(SRC, 'device-ready.ts')).filter(
+      (file) => file.endsWith('.ts') && (existsSync(file.replace(/\.ts$/, '.html')) || /@customElement\(/.test(readFileSync(file, 'utf8'))),
+    );
+    expect(declaring.length).toBeGreaterThan(20);
+    for (const file of declaring) expect(transform.call({}, '', file), path.relative(SRC, file)).not.toBeNull();
 
     // A module that declares no view, a template read as text and a style are left as they are.
     for (const id of [path.join(SRC, 'services/article.ts'), `${path.join(SRC, 'tabs/anuncios.html')}?raw`, path.join(SRC, 'styles/app.css')]) {

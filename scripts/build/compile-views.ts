@@ -10,7 +10,6 @@ import { writable } from './written-view';
 // the framework does in the browser, with the same resources in reach, and writes what it made.
 // It needs a document, so it runs apart from the build, whose other steps must not see one.
 
-
 /** The views of one source file, by element name. */
 export type CompiledViews = Record<string, Record<string, CompiledView>>;
 
@@ -60,11 +59,9 @@ async function compileAll(root: string, entry: string): Promise<{ views: Compile
       runtimeHtml: await load('@aurelia/runtime-html'),
       templateCompiler: await load('@aurelia/template-compiler'),
     } as FrameworkModules;
-    const { createFramework } = await load(path.join(root, 'src/framework.ts'));
-    const { configure } = await load(path.join(root, 'src/resources/index.ts'));
-    const { ViewAnimation } = await load(path.join(root, 'src/resources/view-animation.ts'));
     // The root container as the page's start makes it: the same global resources in reach.
-    const container = createFramework().register(ViewAnimation, { register: configure }).container;
+    const { appFramework } = await load(path.join(root, 'src/main.ts'));
+    const container = appFramework().container;
     const compiler = container.get(templateCompiler.ITemplateCompiler);
     // Resources by name, as a written form must have them; the browser finds them by name.
     compiler.resolveResources = false;

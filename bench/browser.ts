@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../scripts/chromium-path';
@@ -44,17 +45,36 @@ export function launchBrowser(env?: NodeJS.ProcessEnv): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS, ...(env ? { env } : {}) });
 }
 
+const PHONE = {
+  ...devices['Pixel 7'],
+  viewport: { width: 390, height: 844 },
+  locale: 'es-AR',
+  timezoneId: 'America/Argentina/Buenos_Aires',
+};
+
 /** A fresh device (own storage, empty cache) at phone size with the CPU slowed down. */
 export async function measuredPage(browser: Browser, probes: ProbeConfig = {}): Promise<MeasuredPage> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    locale: 'es-AR',
-    timezoneId: 'America/Argentina/Buenos_Aires',
-  });
+  return measured(await browser.newContext(PHONE), probes, () => undefined);
+}
+
+/**
+ * The same in a browser of its own with a profile of its own, where the browser's preloading
+ * is on as in a phone's browser and web view: the contexts of `measuredPage` have it off and
+ * so ignore the page's hints to connect ahead. `before` runs in the page ahead of its scripts.
+ */
+export async function profiledPage(probes: ProbeConfig = {}, before?: string): Promise<MeasuredPage> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'norvel-bench-profile-'));
+  mkdirSync(path.join(profile, 'Default'));
+  writeFileSync(path.join(profile, 'Default', 'Preferences'), JSON.stringify({ net: { network_prediction_options: 0 } }));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args: FLAGS, ...PHONE });
+  if (before) await context.addInitScript({ content: before });
+  return measured(context, probes, () => rmSync(profile, { recursive: true, force: true }));
+}
+
+async function measured(context: BrowserContext, probes: ProbeConfig, afterClose: () => void): Promise<MeasuredPage> {
   // One script, so the settings are in place before the probes read them.
   await context.addInitScript({ content: `window.__benchConfig = ${JSON.stringify(probes)};\n${PROBES}` });
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return {
@@ -62,7 +82,10 @@ export async function measuredPage(browser: Browser, probes: ProbeConfig = {}): 
     page,
     cdp,
     results: () => page.evaluate(() => (window as unknown as { __bench: ProbeResults }).__bench),
-    close: () => context.close(),
+    close: async () => {
+      await context.close();
+      afterClose();
+    },
   };
 }
 

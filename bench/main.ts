@@ -6,7 +6,8 @@ import { freePort, startStack, type Stack } from '../scripts/stack';
 import { APP_FIRST_DRAWN, CARD_COUNT, alertRedraw, bareRedraw, type Redraw } from './alert-redraw';
 import { BARE_TEXT, FIRST_TAB, HEADER_TITLE, RETURNING_DEVICE, TAB_STRIP } from './app-screens';
 import { startBareSite, type BareSite } from './bare-site';
-import { CPU_SLOWDOWN, launchBrowser } from './browser';
+import { CPU_SLOWDOWN, launchBrowser, measuredPage, profiledPage, type ProbeConfig } from './browser';
+import { costlyLine, type CostlyLine } from './connection-cost';
 import { deviceFontsEnv } from './device-fonts';
 import { firstLoad, type FirstLoad, type WireKind } from './first-load';
 import { hiddenPolls, type HiddenPolls } from './hidden-polls';
@@ -33,6 +34,10 @@ const BUSY_RUNS = 3;
 // Slow line: each load takes seconds of waiting on the network, not on the CPU.
 const SLOW_RUNS = 3;
 const HIDDEN_MS = 20_000;
+// Opening a connection on that line: name lookup, TCP and TLS handshakes, 400 ms each.
+const CONNECTION_SETUP_MS = 3 * 400;
+// A native shell has no push stream of its own in the page: the phone's system brings pushes.
+const WITHOUT_PUSH_STREAM = 'delete window.EventSource;';
 
 // Heap: the app's 5 s poll wait is made to fire at once inside the page (the probes swap
 // that one setTimeout delay for 0), so 1,000 real polls, each a real request answered by the
@@ -92,6 +97,9 @@ interface Measured {
   heap: HeapGrowth[];
   appSlow: SlowLoad[];
   bareSlow: SlowLoad[];
+  /** The slow line where opening a connection costs its round trips, in a browser with preloading on. */
+  costlyNative: SlowLoad[];
+  costlyBrowser: SlowLoad[];
 }
 
 interface Browsers {
@@ -99,7 +107,7 @@ interface Browsers {
   withRoboto?: Browser;
 }
 
-async function measure(browsers: Browsers, stack: Stack, bare: BareSite, sections: Set<Section>): Promise<Measured> {
+async function measure(browsers: Browsers, stack: Stack, bare: BareSite, sections: Set<Section>, costly?: Stack): Promise<Measured> {
   const browser = browsers.plain;
   const m: Measured = {
     appLoads: [],
@@ -113,6 +121,8 @@ async function measure(browsers: Browsers, stack: Stack, bare: BareSite, section
     heap: [],
     appSlow: [],
     bareSlow: [],
+    costlyNative: [],
+    costlyBrowser: [],
   };
   if (sections.has('load')) {
     // Alternating, so a slow spell of the machine weighs on both pages alike.
@@ -141,9 +151,16 @@ async function measure(browsers: Browsers, stack: Stack, bare: BareSite, section
   }
   if (sections.has('slow')) {
     await repeat(SLOW_RUNS, 'first load on a slow 3G line, app and bare page', async () => {
-      m.appSlow.push(await slowLoad(browser, `${stack.appUrl}/`, appProbes));
-      m.bareSlow.push(await slowLoad(browser, `${bare.url}/`, bareProbes));
+      const open = (probes: ProbeConfig) => measuredPage(browser, probes);
+      m.appSlow.push(await slowLoad(open, `${stack.appUrl}/`, appProbes));
+      m.bareSlow.push(await slowLoad(open, `${bare.url}/`, bareProbes));
     });
+    if (costly) {
+      await repeat(SLOW_RUNS, 'the same where opening a connection costs its round trips, without and with the push stream', async () => {
+        m.costlyNative.push(await slowLoad((probes) => profiledPage(probes, WITHOUT_PUSH_STREAM), `${costly.appUrl}/`, appProbes));
+        m.costlyBrowser.push(await slowLoad((probes) => profiledPage(probes), `${costly.appUrl}/`, appProbes));
+      });
+    }
   }
   return m;
 }
@@ -303,6 +320,20 @@ function slowRows(m: Measured): Row[] {
       bare: Figures.of(m.bareSlow.map((load) => load.goals['text'])).ms(),
       budget: tab.atMost(BUDGET_SLOW_TAB_MS, `${BUDGET_SLOW_TAB_MS} ms`),
     },
+    ...costlyRows(m),
+  ];
+}
+
+function costlyRows(m: Measured): Row[] {
+  if (m.costlyNative.length === 0) return [];
+  const native = Figures.of(m.costlyNative.map((load) => load.goals['tab']));
+  return [
+    {
+      figure: `  the same, connecting costs ${CONNECTION_SETUP_MS} ms, in a native shell`,
+      app: native.ms(),
+      budget: native.atMost(BUDGET_SLOW_TAB_MS, `${BUDGET_SLOW_TAB_MS} ms`),
+    },
+    { figure: '    in the browser, its push stream open', app: Figures.of(m.costlyBrowser.map((load) => load.goals['tab'])).ms() },
   ];
 }
 
@@ -378,6 +409,14 @@ function notes(m: Measured): string[] {
   if (m.appSlow.length) {
     lines.push(`Slow 3G: ${400} ms round trip, 400 kbit/s down and up, cache disabled, CPU slowed as above; first paint from paint timing.`);
   }
+  if (m.costlyNative.length) {
+    lines.push(
+      `Connecting costs: the line above, and each new connection to the service waits ${CONNECTION_SETUP_MS} ms before its first request`,
+      `  goes through (name lookup, TCP, TLS), which the browser's line emulation leaves out; in a browser profile with`,
+      `  preloading on, as a phone's, so that the page's hint to connect ahead is followed. A native shell brings pushes`,
+      `  through the phone's system; in the browser the web shell's push stream holds a connection of its own.`,
+    );
+  }
   return lines;
 }
 
@@ -392,6 +431,8 @@ async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'norvel-bench-'));
   let stack: Stack | undefined;
   let bare: BareSite | undefined;
+  let costly: Stack | undefined;
+  let line: CostlyLine | undefined;
   const browsers: Partial<Browsers> = {};
   try {
     progress('building and starting the app, the local service and the bare page');
@@ -412,7 +453,22 @@ async function main(): Promise<void> {
     const deviceFonts = process.env['BENCH_DEVICE_FONTS'];
     if (deviceFonts) browsers.withRoboto = await launchBrowser(deviceFontsEnv(deviceFonts, work));
     const started = Date.now();
-    const measured = await measure(browsers as Browsers, stack, bare, sections);
+    if (sections.has('slow')) {
+      // A build of its own that reaches its own service through the costly line.
+      progress('building and starting the app behind a line where connecting costs round trips');
+      const servicePort = await benchPort();
+      line = await costlyLine(servicePort, CONNECTION_SETUP_MS);
+      costly = await startStack({
+        servicePort,
+        appPort: await benchPort(),
+        outDir: path.join(work, 'dist-costly'),
+        serviceDb: path.join(work, 'service-costly.sqlite'),
+        uploadsDir: path.join(work, 'uploads-costly'),
+        quiet: true,
+        buildEnv: { VITE_BASE_URL: line.url },
+      });
+    }
+    const measured = await measure(browsers as Browsers, stack, bare, sections, costly);
     progress(`measured in ${((Date.now() - started) / 1000).toFixed(0)} s`);
     console.log(formatTable(rows(measured)));
     console.log('');
@@ -427,6 +483,8 @@ async function main(): Promise<void> {
     await browsers.withRoboto?.close();
     await bare?.stop();
     await stack?.stop();
+    await costly?.stop();
+    await line?.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,4 @@
-import type { Browser } from '@playwright/test';
-import { measuredPage, type ProbeConfig } from './browser';
+import type { MeasuredPage, ProbeConfig } from './browser';
 
 // A slow 3G line: 400 ms round trip, 400 kbit/s each way, nothing cached.
 const LATENCY_MS = 400;
@@ -16,9 +15,9 @@ export interface SlowLoad {
 
 type ProbeWindow = { __bench: { firstScreen: Record<string, number> } };
 
-/** Loads the page once on a fresh device over the slow line and times its paints and goals. */
-export async function slowLoad(browser: Browser, url: string, probes: ProbeConfig): Promise<SlowLoad> {
-  const measured = await measuredPage(browser, probes);
+/** Loads the page once on a fresh device (`open` makes it) over the slow line and times its paints and goals. */
+export async function slowLoad(open: (probes: ProbeConfig) => Promise<MeasuredPage>, url: string, probes: ProbeConfig): Promise<SlowLoad> {
+  const measured = await open(probes);
   const { page, cdp } = measured;
   try {
     await cdp.send('Network.enable');

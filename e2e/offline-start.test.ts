@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path';
-import { appUrl, headerTitle, openApp } from './support/app';
+import { appUrl, headerTitle, openApp, serviceUrl } from './support/app';
 
 const TABS = ['Anuncios', 'Alertas', 'Noticias', 'Cortes programados', 'Solicitudes', 'Contacto'];
 
@@ -93,6 +93,17 @@ test.describe('first paint and content policy', () => {
     expect(scripts).toContain("'self'");
     expect(scripts).not.toContain("'unsafe-inline'");
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+  });
+
+  test('the page asks to connect to the service while its code loads, in the modes of its calls and of its pictures', async ({ request }) => {
+    const html = await (await request.get(appUrl('/'))).text();
+    const service = new URL(serviceUrl()).origin;
+    const hints = [...html.matchAll(/<link rel="preconnect"([^>]*)>/g)].map((match) => match[1]!);
+    // The calls are CORS requests without credentials, the pictures plain loads: the browser keeps
+    // their connections apart, and a hint in the other mode would open one that nothing uses.
+    expect(hints.filter((attrs) => attrs.includes(`href="${service}"`)).map((attrs) => /\bcrossorigin\b/.test(attrs)).sort()).toEqual([false, true]);
+    // Before the scripts are asked for, so the connection opens while they come.
+    expect(html.indexOf('rel="preconnect"')).toBeLessThan(html.indexOf('rel="modulepreload"'));
   });
 
   test('the scripts run as soon as they load open with the eager compile hint, and only they', async ({ request }) => {

@@ -1,5 +1,6 @@
 import { serviceAddress } from '../contract/service-address';
 import { exitApp } from './app-exit';
+import { whenAppShown } from './app-shown';
 import { mapBackNavigation } from './back-navigation';
 import { browserDeviceUuid } from './device-identity';
 import { launchIntentOnce } from './launch-intent';
@@ -15,6 +16,9 @@ export interface WebShell {
   /** Removes the shell's back-navigation listeners and closes the push stream (the globals stay). */
   stop(): void;
 }
+
+// Should the app never say it is on screen, the push stream still opens after this long.
+const PUSH_LATEST_START_MS = 15_000;
 
 function localStorageOf(win: Window): () => Storage | null {
   return () => win.localStorage ?? null;
@@ -70,7 +74,9 @@ export function startWebShell(win: Window = window): WebShell {
     },
     (win as Window & typeof globalThis).EventSource,
   );
-  pushes.start();
+  // The stream holds a connection of its own for as long as the page is open: it waits for the
+  // first screen, so that the connection the page opens ahead goes to that screen's own calls.
+  const stopWaiting = whenAppShown(win, () => pushes.start(), PUSH_LATEST_START_MS);
 
   win.document.dispatchEvent(new Event('deviceready'));
   // Only the web shell brings the worker: a native shell keeps the app's files itself.
@@ -78,6 +84,7 @@ export function startWebShell(win: Window = window): WebShell {
   return {
     stop: () => {
       stopBack();
+      stopWaiting();
       pushes.stop();
     },
   };

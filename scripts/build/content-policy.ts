@@ -30,14 +30,30 @@ export function sha256Source(text: string): string {
 }
 
 /**
+ * The hosts the first screen reaches as soon as it runs: the service, for its first calls
+ * (fetched in CORS mode, without credentials), and the media host, for the first cards'
+ * pictures (plain image loads). The browser keeps the two kinds of connection apart, so each
+ * is named with the mode it is used in; the media host is often the service itself.
+ */
+export function firstScreenHosts(settings: PolicySettings): { cors: string[]; plain: string[] } {
+  const { service, media } = serviceHosts(settings);
+  return { cors: [service], plain: [media] };
+}
+
+/** The service's host and the host its pictures and recordings are kept on. */
+function serviceHosts(settings: PolicySettings): { service: string; media: string } {
+  const service = originOf(setting(settings.VITE_BASE_URL, DEFAULTS.baseUrl));
+  return { service, media: originOf(setting(settings.VITE_CDN_URL, service)) };
+}
+
+/**
  * The app's content policy. Scripts only from the app itself and the social SDK's host,
  * never inline; style elements only from the app or by hash, while style attributes stay
  * allowed because the framework, the kit and the map set them at run time. Pictures may
  * come from any https host: the news feed and sign-in profiles link them from elsewhere.
  */
 export function contentPolicy(settings: PolicySettings, inlineStyles: readonly string[] = []): string {
-  const service = originOf(setting(settings.VITE_BASE_URL, DEFAULTS.baseUrl));
-  const media = originOf(setting(settings.VITE_CDN_URL, service));
+  const { service, media } = serviceHosts(settings);
   const tiles = originOf(setting(settings.VITE_OSM_URL, DEFAULTS.osmUrl));
   const contactMap = originOf(setting(settings.VITE_CONTACT_MAP_URL, DEFAULTS.contactMap));
   const sdk = originOf(setting(settings.VITE_FACEBOOK_SDK_URL, DEFAULTS.facebookSdk));

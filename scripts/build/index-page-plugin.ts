@@ -1,5 +1,5 @@
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
-import { contentPolicy, type PolicySettings } from './content-policy';
+import { contentPolicy, firstScreenHosts, type PolicySettings } from './content-policy';
 
 const INLINE_STYLE = /<style>([\s\S]*?)<\/style>/g;
 
@@ -41,6 +41,11 @@ export function indexPage(settings: () => PolicySettings, startModules: readonly
           attrs: { 'http-equiv': 'Content-Security-Policy', content: contentPolicy(settings(), inlineStyles) },
           injectTo: 'head-prepend',
         });
+        // The connection to the service is opened while the app's code is still coming and being
+        // read, not when its first call is made: on a weak signal that is several round trips.
+        const hosts = firstScreenHosts(settings());
+        for (const href of hosts.cors) tags.push({ tag: 'link', attrs: { rel: 'preconnect', href, crossorigin: true }, injectTo: 'head' });
+        for (const href of hosts.plain) tags.push({ tag: 'link', attrs: { rel: 'preconnect', href }, injectTo: 'head' });
         if (context.bundle) {
           const { scripts, styles } = startFiles(context.bundle, startModules);
           for (const file of scripts) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' });

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_SHOWN_EVENT } from '../../contract/page-events';
 import { serviceAddress } from '../../contract/service-address';
 import { installPageCallbacks, PUSH_EVENT, type PushEventDetail } from '../../src/native/shell-bridge';
 import { DEVICE_UUID_KEY } from '../../shell/device-identity';
@@ -104,7 +105,7 @@ describe('web shell push stream', () => {
     delete navigator.camera;
   });
 
-  it("opens this device's stream and raises the page event for each push until stopped", () => {
+  it("opens this device's stream once the app is on screen and raises the page event for each push until stopped", () => {
     localStorage.setItem(DEVICE_UUID_KEY, 'tab a/b?c=1&d');
     win.EventSource = FakeEventSource;
     installPageCallbacks(window);
@@ -114,6 +115,10 @@ describe('web shell push stream', () => {
 
     const shell = startWebShell(window);
     try {
+      // Until the first screen is drawn, the connection opened ahead is left to its calls.
+      expect(FakeEventSource.opened).toEqual([]);
+      window.dispatchEvent(new Event(APP_SHOWN_EVENT));
+      window.dispatchEvent(new Event(APP_SHOWN_EVENT));
       expect(FakeEventSource.opened.map((s) => s.url)).toEqual([
         `${serviceAddress.baseUrl}${serviceAddress.api}/devices/events?uuid=tab%20a%2Fb%3Fc%3D1%26d`,
       ]);
@@ -124,5 +129,26 @@ describe('web shell push stream', () => {
       document.removeEventListener(PUSH_EVENT, listener);
     }
     expect(FakeEventSource.opened[0]!.closed).toBe(true);
+  });
+
+  describe('when the app never says it is on screen', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('opens the stream all the same after 15 s, and never once stopped before', () => {
+      win.EventSource = FakeEventSource;
+      const shell = startWebShell(window);
+      vi.advanceTimersByTime(14_900);
+      expect(FakeEventSource.opened).toEqual([]);
+      vi.advanceTimersByTime(100);
+      expect(FakeEventSource.opened).toHaveLength(1);
+      shell.stop();
+
+      FakeEventSource.opened = [];
+      startWebShell(window).stop();
+      vi.advanceTimersByTime(20_000);
+      window.dispatchEvent(new Event(APP_SHOWN_EVENT));
+      expect(FakeEventSource.opened).toEqual([]);
+    });
   });
 });

@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/client" />
-import { APP_SHOWN_EVENT } from '../contract/page-events';
+import { whenAppShown } from './app-shown';
 
-// Should the app never say it is on screen, the worker still comes after this long.
+// Should the app never say it is on screen, the worker still comes after this long (and a quiet moment).
 const LATEST_START_MS = 15_000;
 const IDLE_TIMEOUT_MS = 2_000;
 
@@ -16,11 +16,7 @@ const IDLE_TIMEOUT_MS = 2_000;
  */
 export function startOfflineSupport(win: Window): void {
   if (!('serviceWorker' in win.navigator)) return;
-  let started = false;
-  const register = () => {
-    if (started) return;
-    started = true;
-    win.clearTimeout(latest);
+  const register = () =>
     void import('virtual:pwa-register')
       .then(({ registerSW }) =>
         registerSW({
@@ -29,14 +25,12 @@ export function startOfflineSupport(win: Window): void {
         }),
       )
       .catch((error: unknown) => console.debug('The offline start is not available', error));
-  };
-  const latest = win.setTimeout(register, LATEST_START_MS);
-  win.addEventListener(
-    APP_SHOWN_EVENT,
+  whenAppShown(
+    win,
     () => {
       if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(register, { timeout: IDLE_TIMEOUT_MS });
       else win.setTimeout(register, 0);
     },
-    { once: true },
+    LATEST_START_MS,
   );
 }

@@ -47,11 +47,16 @@ describe('offline support of the web shell', () => {
     expect(registerSW).toHaveBeenCalledTimes(1);
   });
 
-  it('registers it after 15 s when the app never says it is on screen', async () => {
-    startOfflineSupport(fakeWindow());
-    await settle(14_900);
+  it('registers it after 15 s and a quiet moment when the app never says it is on screen', async () => {
+    const win = fakeWindow();
+    startOfflineSupport(win);
+    await settle(14_990);
     expect(registerSW).not.toHaveBeenCalled();
-    await settle(100);
+    await settle(60);
+    expect(registerSW).toHaveBeenCalledTimes(1);
+    // A signal that comes after all does not register it again.
+    win.dispatchEvent(new Event(APP_SHOWN_EVENT));
+    await settle(1_000);
     expect(registerSW).toHaveBeenCalledTimes(1);
   });
 

@@ -8,7 +8,6 @@ import type { PushIntent } from '../contract/push-intent';
 import { configuration } from './configuration';
 import { AlertPolling, type AlertSnapshotValue } from './services/alert-polling';
 import { Analytics } from './services/analytics';
-import { AffectedPlaces } from './services/area-check';
 import { ArticleAPI } from './services/article';
 import { AuthAPI } from './services/auth';
 import { BackButton } from './services/back-button';
@@ -90,7 +89,6 @@ export class App {
   private readonly pushInbox = resolve(PushInbox);
   private readonly splash = resolve(Splash);
   private readonly opener = resolve(OutsideOpener);
-  private readonly affected = resolve(AffectedPlaces);
   private readonly articles = resolve(ArticleAPI);
   private readonly container = resolve(IContainer);
   private readonly platform = resolve(IPlatform);
@@ -201,7 +199,12 @@ export class App {
     // Alerts that name only zones are checked against the places once the zone list is here;
     // fetched after the first tab is on screen, so it never holds that tab up.
     this.whenIdleAfterPaint(() => {
-      if (!this.detached) void this.affected.loadFeeders();
+      if (this.detached) return;
+      // The area check and its geometry are code the first screen does not run: they come with it.
+      void import('./services/area-check').then(
+        ({ AffectedPlaces }) => this.container.get(AffectedPlaces).loadFeeders(),
+        (fault: unknown) => this.log.warn('The area check did not load', fault),
+      );
     });
   }
 

@@ -1,5 +1,5 @@
 import { DI, Registration } from '@aurelia/kernel';
-import { ExpressionParser } from '@aurelia/expression-parser';
+import { ExpressionParser, IExpressionParser } from '@aurelia/expression-parser';
 import { BrowserPlatform } from '@aurelia/platform-browser';
 import { DirtyChecker, ICoercionConfiguration } from '@aurelia/runtime';
 import { ITemplateCompiler, TemplateCompiler } from '@aurelia/template-compiler';
@@ -34,13 +34,22 @@ const ATTRIBUTE_SYNTAX = DefaultBindingSyntax.filter((part) => part !== EventMod
 // Set by the release build, which compiles every view itself: the page then ships no compiler.
 const VIEWS_PRECOMPILED = import.meta.env.VIEWS_PRECOMPILED === 'true';
 
+// The build's compiler reads every expression of a view into its written form, so the release
+// reads none (the build refuses a view that would leave one to read): it ships no expression
+// parser either, only this in its place for the parts of the framework that ask for one.
+const NO_EXPRESSION_PARSER: IExpressionParser = {
+  parse(expression: string): never {
+    throw new Error(`The release build left the expression "${expression}" to be read in the page, which has no parser`);
+  },
+};
+
 /** The framework as the app starts it: the standard set-up, with only the resources above. */
 export function createFramework(): Aurelia {
   const container = DI.createContainer().register(
     Registration.instance(IPlatform, BrowserPlatform.getOrCreate(globalThis)),
     // As the standard set-up has it: bindables are not coerced to their declared types.
     Registration.instance(ICoercionConfiguration, { enableCoercion: false, coerceNullish: false }),
-    ExpressionParser,
+    VIEWS_PRECOMPILED ? Registration.instance(IExpressionParser, NO_EXPRESSION_PARSER) : ExpressionParser,
     DirtyChecker,
     NodeObserverLocator,
     // Read as a view runs: the modifiers of its events ("click.trigger:prevent").

@@ -26,8 +26,9 @@ function markupOf(template: HTMLTemplateElement): string {
 /**
  * The compiler's output as plain data: every template (the view's own and those of its
  * `if`, `repeat` and other controllers) as markup; anything else that is not plain data
- * (a resource's definition, a function, a node other than a template) is refused, so that a
- * view the framework would need to compile differently at run time is left to compile there.
+ * (a resource's definition, a function, a node other than a template, an expression not yet
+ * read) is refused, so that a view the framework would need to compile differently at run time
+ * is left to compile there.
  */
 export function writable(value: unknown, prefix: string): { data: unknown; refused: Unwritable } {
   let refused: Unwritable = null;
@@ -57,6 +58,13 @@ export function writable(value: unknown, prefix: string): { data: unknown; refus
     const proto = Object.getPrototypeOf(item) as object | null;
     if (proto !== Object.prototype && proto !== null) {
       refused = `${(item as object).constructor?.name ?? 'an object'} at ${where}`;
+      return undefined;
+    }
+    // The compiler reads a binding's expression as it compiles, but leaves some to be read as
+    // the view runs (a repeat's "key.bind" option, a spread): the release has no parser for them.
+    const fields = item as Record<string, unknown>;
+    if (typeof fields.from === 'string' || (typeof fields.command === 'string' && typeof fields.value === 'string')) {
+      refused = `an expression left to be read in the page at ${where}`;
       return undefined;
     }
     const out: Record<string, unknown> = {};

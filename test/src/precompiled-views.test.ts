@@ -1,3 +1,4 @@
+import { IExpressionParser } from '@aurelia/expression-parser';
 import type { IContainer } from '@aurelia/kernel';
 import { CustomElement, customElement, bindable, type Aurelia } from '@aurelia/runtime-html';
 import { ITemplateCompiler, TemplateCompiler, type IElementComponentDefinition } from '@aurelia/template-compiler';
@@ -26,7 +27,7 @@ const FIXTURE_TEMPLATE = `
 <let shout.bind="title.toUpperCase() & signal:'fixture'"></let>
 <h1 ref="heading" data-count.bind="items.length">\${shout}</h1>
 <ul if.bind="items.length">
-  <li repeat.for="item of items" click.trigger="choose($index, $event)">
+  <li repeat.for="item of items; key: length" click.trigger="choose($index, $event)">
     <fixture-row label.bind="item" index.bind="$index" selected.bind="$index === $parent.chosen"></fixture-row>
     <em if.bind="$index === chosen">elegido</em><i else>\${$index + 1}</i>
   </li>
@@ -53,18 +54,23 @@ class FixtureView {
   }
 }
 
-/** The view compiled by the framework's own compiler, then written and read back as the build does. */
-function compiledAsTheBuildWrites(container: IContainer, type: object): CompiledView {
+/** The view compiled by the framework's own compiler and written as the build writes it. */
+function writtenAsTheBuildDoes(container: IContainer, type: object): ReturnType<typeof writable> {
   const definition = CustomElement.getDefinition(type as never);
   const compiler = new TemplateCompiler();
   compiler.resolveResources = false;
   const scope = container.createChild();
   scope.register(...definition.dependencies);
   const compiled = compiler.compile(definition as IElementComponentDefinition, scope);
-  const { data, refused } = writable(
+  return writable(
     { template: compiled.template, instructions: compiled.instructions, surrogates: compiled.surrogates, hasSlots: compiled.hasSlots },
     definition.name,
   );
+}
+
+/** The same, read back as the page reads it. */
+function compiledAsTheBuildWrites(container: IContainer, type: object): CompiledView {
+  const { data, refused } = writtenAsTheBuildDoes(container, type);
   expect(refused).toBeNull();
   return JSON.parse(JSON.stringify(data)) as CompiledView;
 }
@@ -107,7 +113,7 @@ async function release(): Promise<{ createFramework: typeof createFramework; pre
 const markup = (host: HTMLElement) => host.innerHTML.replace(/\s+/g, ' ');
 
 describe('views compiled by the release build', () => {
-  it('draw, update and answer exactly as the views the browser compiles, in a page with no compiler', async () => {
+  it('draw, update and answer exactly as the views the browser compiles, in a page with no compiler and no expression parser', async () => {
     const inBrowser = await draw(createFramework);
     const compile = vi.spyOn(TemplateCompiler.prototype, 'compile');
     const shipped = await release();
@@ -118,6 +124,8 @@ describe('views compiled by the release build', () => {
     expect(compile).not.toHaveBeenCalled();
     compile.mockRestore();
     expect(markup(written.host)).toBe(markup(inBrowser.host));
+    // Every expression above was read by the build: the page has nothing to read one with.
+    expect(() => written.au.container.get(IExpressionParser).parse('title', 'IsProperty')).toThrow(/expression "title".*no parser/);
     expect(written.host.querySelector('h1')?.textContent).toBe('LISTA');
     expect(written.host.querySelector('.row')?.getAttribute('title')).toBe('uno dos tres cuatro');
     expect(written.view.heading).toBe(written.host.querySelector('h1'));
@@ -214,5 +222,20 @@ describe('writing a compiled view', () => {
       ['a hole in a list', { list: [1, undefined] }, /hole at my-view\.list\[1\]/],
     ];
     for (const [label, value, reason] of cases) expect(writable(value, 'my-view').refused, label).toMatch(reason);
+  });
+
+  it('refuses a view whose compiled form leaves an expression to be read in the page, which has no parser', () => {
+    @customElement({ name: 'keyed-by-expression', template: '<i repeat.for="item of items; key.bind: item.id">${item.name}</i>' })
+    class KeyedByExpression {
+      public items = [{ id: 1, name: 'uno' }];
+    }
+    @customElement({ name: 'keyed-by-name', template: '<i repeat.for="item of items; key: id">${item.name}</i>' })
+    class KeyedByName {
+      public items = [{ id: 1, name: 'uno' }];
+    }
+    const container = createFramework().container;
+    expect(writtenAsTheBuildDoes(container, KeyedByExpression).refused).toMatch(/expression left to be read in the page at keyed-by-expression\.instructions\[0\]\[0\]\.props\[0\]/);
+    expect(writtenAsTheBuildDoes(container, KeyedByName).refused).toBeNull();
+    expect(writable({ instructions: [[{ type: 0, from: '$bindables' }]] }, 'my-view').refused).toMatch(/expression left to be read in the page at my-view\.instructions\[0\]\[0\]/);
   });
 });

@@ -9,6 +9,7 @@ import { configuration } from './configuration';
 import { AlertPolling, type AlertSnapshotValue } from './services/alert-polling';
 import { Analytics } from './services/analytics';
 import { ArticleAPI } from './services/article';
+import { openingList } from './services/opening-list';
 import { AuthAPI } from './services/auth';
 import { BackButton } from './services/back-button';
 import { CacheAPI } from './services/cache';
@@ -21,7 +22,7 @@ import { PushInbox } from './services/push-inbox';
 import { ServiceName } from './services/service-names';
 import { configureServiceClient } from './services/service-client';
 import { Splash } from './services/splash';
-import { deepLinkSlide, slides, Tab, tabIndex, type Slide, type TabName } from './services/tab-table';
+import { deepLinkSlide, slides, tabIndex, type Slide, type TabName } from './services/tab-table';
 import { UI } from './services/ui';
 import { WidgetsAPI } from './services/widgets';
 import { loadViewModule } from './view-modules';
@@ -167,9 +168,9 @@ export class App {
   public binding(): void {
     this.activate();
     // Only the tab that opens first is drawn at start; the others follow once it is on screen.
-    const opening = deepLinkSlide(this.platform.window.location.search);
-    this.composeTab(opening);
-    this.askEarlyFor(slides[opening]!.viewModel as TabName);
+    const { search } = this.platform.window.location;
+    this.composeTab(deepLinkSlide(search));
+    this.askEarlyFor(search);
   }
 
   public activate(): void {
@@ -310,11 +311,12 @@ export class App {
 
   /**
    * The list the opening tab asks the service for as it attaches is asked for now, while the
-   * root is still being drawn: on a slow line its answer is then on its way that much sooner.
+   * root is still being drawn, unless the page's own script asked for it already: on a slow
+   * line its answer is then on its way that much sooner.
    */
-  private askEarlyFor(tab: TabName): void {
-    if (tab === Tab.anuncios) this.articles.prefetch('articles');
-    else if (tab === Tab.noticias) this.articles.prefetch('feed');
+  private askEarlyFor(search: string): void {
+    const list = openingList(search);
+    if (list) this.articles.prefetch(list);
   }
 
   private composeTab(index: number): void {

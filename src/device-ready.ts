@@ -2,6 +2,7 @@ import { APP_SHOWN_EVENT } from '../contract/page-events';
 import { installPageCallbacks, shellBridge } from './native/shell-bridge';
 import { DEVICE_READY_EVENT } from './native/app-lifecycle';
 import { textZoom } from './native/text-zoom';
+import { askForOpeningList } from './services/opening-list';
 
 // The index page's own script: kept in a file rather than inline so that the page's
 // content policy can forbid every inline script.
@@ -20,6 +21,8 @@ app.catch(() => undefined);
 document.addEventListener(
   DEVICE_READY_EVENT,
   () => {
+    // The device is known now: the opening tab's list is asked for while the app's code still comes.
+    askForOpeningList(window.location.search, (request) => window.fetch(request));
     const booting = app.then((main) => main.configure(document.querySelector('app')!));
     // The screens keep their own text size whatever the phone's accessibility setting.
     textZoom()?.usePreferredTextZoom(false);

@@ -2,10 +2,11 @@ import { IHttpClient } from '@aurelia/fetch-client';
 import { ILogger, resolve } from '@aurelia/kernel';
 import type { Article, ArticleMedia, FeedItem } from '../../contract/records';
 import { configuration } from '../configuration';
-import { callService, segment } from './service-client';
+import { LISTS, takeEarlyReply, type ArticleList } from './opening-list';
+import { callService, replyBody, segment } from './service-client';
 
 // The records this client returns, as the wire contract declares them.
-export type { Article, ArticleMedia, FeedItem };
+export type { Article, ArticleMedia, FeedItem, ArticleList };
 
 /** An article's picture on the media host: the one address the card, the page and the share row use. */
 export function articlePicture(article: Article | null | undefined): string | null {
@@ -13,9 +14,6 @@ export function articlePicture(article: Article | null | undefined): string | nu
   return mid ? `${configuration.cdn}/uploads/images/${mid}` : null;
 }
 
-/** The two lists a tab asks for as it attaches, by what `prefetch` calls them. */
-const LISTS = { articles: '/articles', feed: '/articles/feed' } as const;
-export type ArticleList = keyof typeof LISTS;
 
 /** An early answer older than this is not handed out: the tab asks the service afresh. */
 const EARLY_ANSWER_MS = 10_000;
@@ -29,15 +27,17 @@ export class ArticleAPI {
 
   /**
    * Starts now the call that the opening tab makes as it attaches, so that its answer is on
-   * its way while the app is still being drawn; the tab's own ask then takes this answer.
+   * its way while the app is still being drawn, or takes the one the page's own script made
+   * before the app's code was here; the tab's own ask then takes this answer.
    */
   prefetch(list: ArticleList): void {
     const path = LISTS[list];
     if (this.early.has(path)) return;
-    const answer = callService(this.http, 'GET', path);
+    const made = takeEarlyReply(path);
+    const answer = made ? replyBody(made.reply) : callService(this.http, 'GET', path);
     // Nobody may ask in the end: a failure is then nobody's to report.
     answer.catch(() => undefined);
-    this.early.set(path, { at: Date.now(), answer });
+    this.early.set(path, { at: made?.at ?? Date.now(), answer });
   }
 
   get(id: string): Promise<Article> {

@@ -12,12 +12,8 @@ export const CacheKey = {
 /** Lifetime in minutes of the cached lists: five days. */
 export const listLifetime = 7200;
 
-/** Plain device-storage keys, outside the cache and never touched by it. */
-export const StoredKey = {
-  configured: 'configured_v2',
-  authToken: 'auth:token',
-  authProfile: 'auth:profile',
-} as const;
+// In a module of their own: the page's own script reads the sign-in token before the app's code is here.
+export { StoredKey } from './stored-keys';
 
 const DEFAULT_LIFETIME = 10;
 const VERSION_ENTRY = 'version';

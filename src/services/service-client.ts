@@ -3,7 +3,7 @@ import { authConfig } from '../authConfig';
 import { configuration } from '../configuration';
 import { deviceInfo } from '../native/device';
 import { deviceStorage } from '../native/storage';
-import { StoredKey } from './cache';
+import { StoredKey } from './stored-keys';
 
 /** What the service answers instead of a record when it refuses a request. */
 export interface ErrorReply {
@@ -35,16 +35,31 @@ const tokenHeader: IFetchInterceptor = {
   },
 };
 
+/** Where the app's calls go: the service's address and its API's path. */
+export const SERVICE_API = configuration.baseUrl + configuration.api;
+
+// Every call names the device it comes from.
+const deviceHeader = () => ({ 'x-uuid': deviceInfo()?.uuid || 'non-device' });
+const CALL_DEFAULTS = { credentials: 'same-origin' } as const;
+
+/**
+ * A call made before the app's HTTP client exists (the page's own script asking early for the
+ * opening tab's list), with what the client would send: the same defaults and headers.
+ */
+export function serviceRequest(path: string): Request {
+  const token = storedToken();
+  return new Request(SERVICE_API + path, {
+    ...CALL_DEFAULTS,
+    headers: { ...deviceHeader(), ...(token ? { [authConfig.authHeader]: token } : {}) },
+  });
+}
+
 /** Configures the registry's one HTTP client; done once, when the app root is activated. */
-export function configureServiceClient(
-  http: IHttpClient,
-  baseUrl: string = configuration.baseUrl + configuration.api,
-): void {
-  const uuid = deviceInfo()?.uuid || 'non-device';
+export function configureServiceClient(http: IHttpClient, baseUrl: string = SERVICE_API): void {
   http.configure((config) =>
     config
       .withBaseUrl(baseUrl)
-      .withDefaults({ credentials: 'same-origin', headers: { 'x-uuid': uuid } })
+      .withDefaults({ ...CALL_DEFAULTS, headers: deviceHeader() })
       .withInterceptor(tokenHeader)
       .rejectErrorResponses(),
   );
@@ -81,6 +96,11 @@ export function callService<T>(
     // A request that cannot even be built fails like one that got no reply.
     return Promise.reject(error);
   }
+  return replyBody<T>(sent);
+}
+
+/** The decoded body of a call's reply under the call convention, error statuses included. */
+export function replyBody<T>(sent: Promise<Response>): Promise<T> {
   return sent.then(decode<T>, (failure: unknown) => {
     if (failure instanceof Response) return decode<T>(failure);
     throw failure;

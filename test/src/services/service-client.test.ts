@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { resolve } from '@aurelia/kernel';
 import { configuration } from '../../../src/configuration';
 import { DeviceAPI } from '../../../src/services/device';
+import { askForOpeningList, takeEarlyReply } from '../../../src/services/opening-list';
 import { configureServiceClient, isErrorReply } from '../../../src/services/service-client';
 import { clientsOf, configOperations, conventionOperations, newTicket, type Clients } from '../support/clients';
 import { captureConsole, serviceContainer } from '../support/service-container';
@@ -269,5 +270,82 @@ describe('a list asked for before its tab asks', () => {
     now.mockReturnValue(1_000_000 + 60_000);
     await client.articles.list();
     expect(stub.seen).toHaveLength(2);
+  });
+});
+
+describe("the opening tab's list, asked for by the page's own script before the app's code is here", () => {
+  const replyOf = (status: number, body: unknown) => Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }));
+
+  it.each([
+    ['no deep link: "Anuncios"', '', 'articles', '/articles'],
+    ['"Noticias"', '?tab=2', 'feed', '/articles/feed'],
+    ['a tab number outside the table: "Anuncios"', '?tab=9', 'articles', '/articles'],
+    ['"Alertas", which polls instead', '?tab=1', null, null],
+    ['"Solicitudes", which asks for no list', '?tab=4', null, null],
+  ] as const)('%s', async (_case, search, list, path) => {
+    window.device = { uuid: 'phone-7' };
+    localStorage.setItem('auth:token', 'tok-9');
+    const sent: Request[] = [];
+    const fetch = vi.fn((request: Request) => {
+      sent.push(request);
+      return replyOf(200, [{ early: true }]);
+    });
+    askForOpeningList(search, fetch);
+    askForOpeningList(search, fetch);
+    localStorage.removeItem('auth:token');
+    if (!list || !path) {
+      expect(fetch).not.toHaveBeenCalled();
+      return;
+    }
+    // What the app's own client would have sent, once however often the page asks.
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.url).toBe(`${configuration.baseUrl}/api/v1${path}`);
+    expect(sent[0]!.credentials).toBe('same-origin');
+    expect([sent[0]!.headers.get('x-uuid'), sent[0]!.headers.get('x-quillon-token')]).toEqual(['phone-7', 'tok-9']);
+
+    // The tab takes that answer instead of asking; its next ask goes to the service.
+    const client = clients();
+    client.articles.prefetch(list);
+    const ask = () => (list === 'feed' ? client.articles.feed() : client.articles.list());
+    expect(await ask()).toEqual([{ early: true }]);
+    expect(stub.seen).toHaveLength(0);
+    stub.answer = () => jsonReply(200, [{ early: false }]);
+    expect(await ask()).toEqual([{ early: false }]);
+    expect(stub.seen.map((request) => request.url)).toEqual([API + path]);
+  });
+
+  it('its reply counts under the call convention: a refusal is the answer, no reply is a failure nobody else hears of', async () => {
+    const client = clients();
+    askForOpeningList('', () => replyOf(503, { error: 'busy', message: 'El servicio está ocupado.' }));
+    client.articles.prefetch('articles');
+    expect(await client.articles.list()).toEqual({ error: 'busy', message: 'El servicio está ocupado.' });
+
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      askForOpeningList('?tab=2', () => Promise.reject(new TypeError('Failed to fetch')));
+      client.articles.prefetch('feed');
+      await expect(client.articles.feed()).rejects.toThrow('Failed to fetch');
+      // Asked for and never taken: nothing to report either.
+      askForOpeningList('', () => Promise.reject(new TypeError('Failed to fetch')));
+      await new Promise((done) => setTimeout(done, 50));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+      takeEarlyReply('/articles');
+    }
+    expect(stub.seen).toHaveLength(0);
+  });
+
+  it('an early reply older than the tab accepts is left, and the tab asks the service', async () => {
+    const now = vi.spyOn(Date, 'now');
+    now.mockReturnValue(2_000_000);
+    askForOpeningList('', () => replyOf(200, [{ early: true }]));
+    now.mockReturnValue(2_000_000 + 60_000);
+    const client = clients();
+    client.articles.prefetch('articles');
+    stub.answer = () => jsonReply(200, [{ early: false }]);
+    expect(await client.articles.list()).toEqual([{ early: false }]);
+    expect(stub.seen).toHaveLength(1);
   });
 });

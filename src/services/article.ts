@@ -14,7 +14,6 @@ export function articlePicture(article: Article | null | undefined): string | nu
   return mid ? `${configuration.cdn}/uploads/images/${mid}` : null;
 }
 
-
 /** An early answer older than this is not handed out: the tab asks the service afresh. */
 const EARLY_ANSWER_MS = 10_000;
 

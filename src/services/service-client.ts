@@ -36,7 +36,7 @@ const tokenHeader: IFetchInterceptor = {
 };
 
 /** Where the app's calls go: the service's address and its API's path. */
-export const SERVICE_API = configuration.baseUrl + configuration.api;
+const SERVICE_API = configuration.baseUrl + configuration.api;
 
 // Every call names the device it comes from.
 const deviceHeader = () => ({ 'x-uuid': deviceInfo()?.uuid || 'non-device' });

@@ -106,31 +106,37 @@ test.describe('first paint and content policy', () => {
     expect(html.indexOf('rel="preconnect"')).toBeLessThan(html.indexOf('rel="modulepreload"'));
   });
 
-  test("the opening tab's list leaves before the app's code has arrived, once, as the same device as the app's calls", async ({ page }) => {
-    let mainSent = false;
-    // The app's code held back, as on a slow line, so that what leaves before it shows.
-    await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
-      await new Promise((done) => setTimeout(done, 1_500));
-      mainSent = true;
-      await route.continue();
+  for (const [tab, query, list, content] of [
+    ['"Anuncios"', '', '/api/v1/articles', '.tz-cards__cell'],
+    ['"Alertas"', '?tab=1', '/api/v1/blackouts', '[data-tab="tabs/alertas"] [data-test="alert-card"]'],
+  ] as const) {
+    test(`${tab}: what the opening tab shows leaves before the app's code has arrived, once, as the same device as the app's calls`, async ({ page }) => {
+      let mainSent = false;
+      // The app's code held back, as on a slow line, so that what leaves before it shows.
+      await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+        await new Promise((done) => setTimeout(done, 1_500));
+        mainSent = true;
+        await route.continue();
+      });
+      const calls: { beforeMain: boolean; device?: string }[] = [];
+      const devices = new Set<string>();
+      page.on('request', (request) => {
+        const { pathname } = new URL(request.url());
+        if (request.method() !== 'GET' || !pathname.startsWith('/api/v1/')) return;
+        const device = request.headers()['x-uuid'];
+        if (pathname === list) calls.push({ beforeMain: !mainSent, device });
+        else if (device) devices.add(device);
+      });
+      await openApp(page, { query });
+      await expect(page.locator(content).first()).toBeVisible();
+      // Taken before a later poll or the next tabs' calls could add to them.
+      const early = [...calls];
+      await expect.poll(() => devices.size).toBeGreaterThan(0);
+      expect(early).toEqual([{ beforeMain: true, device: [...devices][0] }]);
+      expect(devices.size).toBe(1);
+      expect(devices.has('non-device')).toBe(false);
     });
-    const lists: { path: string; beforeMain: boolean; device?: string }[] = [];
-    const devices = new Set<string>();
-    page.on('request', (request) => {
-      const { pathname } = new URL(request.url());
-      if (request.method() !== 'GET' || !pathname.startsWith('/api/v1/')) return;
-      const device = request.headers()['x-uuid'];
-      // The news feed is asked for too, by its tab, drawn once the first one is on screen.
-      if (pathname === '/api/v1/articles') lists.push({ path: pathname, beforeMain: !mainSent, device });
-      else if (device) devices.add(device);
-    });
-    await openApp(page);
-    await expect(page.getByText('Inauguramos el parque solar comunitario')).toBeVisible();
-    await expect.poll(() => devices.size).toBeGreaterThan(0);
-    expect(lists).toEqual([{ path: '/api/v1/articles', beforeMain: true, device: [...devices][0] }]);
-    expect(devices.size).toBe(1);
-    expect(devices.has('non-device')).toBe(false);
-  });
+  }
 
   test('the scripts run as soon as they load open with the eager compile hint, and only they', async ({ request }) => {
     const html = await (await request.get(appUrl('/'))).text();

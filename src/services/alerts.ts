@@ -1,7 +1,8 @@
 import { IHttpClient } from '@aurelia/fetch-client';
 import { ILogger, resolve } from '@aurelia/kernel';
 import type { Alert, AlertFeed, AlertType, Feeder, Polygon, Suburb } from '../../contract/records';
-import { callService } from './service-client';
+import { ALERT_FEED, takeEarlyReply } from './opening-list';
+import { callService, replyBody } from './service-client';
 
 // The records this client returns, as the wire contract declares them.
 export type { Alert, AlertFeed, AlertType, Feeder, Polygon, Suburb };
@@ -11,8 +12,10 @@ export class AlertAPI {
 
   constructor(private readonly http: IHttpClient = resolve(IHttpClient)) {}
 
+  /** The alert feed; the first ask takes the answer the page's own script asked for early, if it did. */
   get(): Promise<AlertFeed> {
-    return callService(this.http, 'GET', '/blackouts');
+    const early = takeEarlyReply(ALERT_FEED);
+    return early ? replyBody(early.reply) : callService(this.http, 'GET', ALERT_FEED);
   }
 
   feeders(): Promise<Feeder[]> {

@@ -2,7 +2,7 @@ import { IHttpClient } from '@aurelia/fetch-client';
 import { ILogger, resolve } from '@aurelia/kernel';
 import type { Article, ArticleMedia, FeedItem } from '../../contract/records';
 import { configuration } from '../configuration';
-import { LISTS, takeEarlyReply, type ArticleList } from './opening-list';
+import { EARLY_ANSWER_MS, LISTS, takeEarlyReply, type ArticleList } from './opening-list';
 import { callService, replyBody, segment } from './service-client';
 
 // The records this client returns, as the wire contract declares them.
@@ -14,8 +14,6 @@ export function articlePicture(article: Article | null | undefined): string | nu
   return mid ? `${configuration.cdn}/uploads/images/${mid}` : null;
 }
 
-/** An early answer older than this is not handed out: the tab asks the service afresh. */
-const EARLY_ANSWER_MS = 10_000;
 
 export class ArticleAPI {
   readonly logger = resolve(ILogger).scopeTo('article-api');

@@ -5,11 +5,25 @@ import { deepLinkSlide, slides, Tab } from './tab-table';
 export const LISTS = { articles: '/articles', feed: '/articles/feed' } as const;
 export type ArticleList = keyof typeof LISTS;
 
+/** The alert feed, which the app polls from its start and the two alert tabs show. */
+export const ALERT_FEED = '/blackouts';
+
 const LIST_OF_TAB: Readonly<Record<string, ArticleList>> = { [Tab.anuncios]: 'articles', [Tab.noticias]: 'feed' };
+const ALERT_TABS: readonly string[] = [Tab.alertas, Tab.cortesProgramados];
+
+/** An early answer older than this is not handed out: the app asks the service afresh. */
+export const EARLY_ANSWER_MS = 10_000;
 
 /** The list the tab that opens at this address asks for as it attaches, if it asks for one. */
 export function openingList(search: string): ArticleList | null {
   return LIST_OF_TAB[slides[deepLinkSlide(search)]!.viewModel] ?? null;
+}
+
+/** What the tab that opens at this address shows first: an article list, the alert feed, or nothing asked for. */
+function openingCall(search: string): string | null {
+  const list = openingList(search);
+  if (list) return LISTS[list];
+  return ALERT_TABS.includes(slides[deepLinkSlide(search)]!.viewModel) ? ALERT_FEED : null;
 }
 
 /** A call started by the page's own script, and when it was started. */
@@ -21,22 +35,23 @@ export interface EarlyReply {
 const started = new Map<string, EarlyReply>();
 
 /**
- * Asks the service for the opening tab's list as soon as the device is ready, from the page's
- * own script: on a slow line the app's code takes seconds to come, and the answer is then here
- * by the time it has, instead of being asked for only then.
+ * Asks the service for what the opening tab shows first as soon as the device is ready, from
+ * the page's own script: on a slow line the app's code takes seconds to come, and the answer is
+ * then here by the time it has, instead of being asked for only then. For an alert tab that is
+ * the alert feed, and the app's first poll takes the answer.
  */
 export function askForOpeningList(search: string, fetch: (request: Request) => Promise<Response>): void {
-  const list = openingList(search);
-  if (!list || started.has(LISTS[list])) return;
-  const reply = fetch(serviceRequest(LISTS[list]));
+  const path = openingCall(search);
+  if (!path || started.has(path)) return;
+  const reply = fetch(serviceRequest(path));
   // Nobody may take it in the end: a failure is then nobody's to report.
   reply.catch(() => undefined);
-  started.set(LISTS[list], { at: Date.now(), reply });
+  started.set(path, { at: Date.now(), reply });
 }
 
-/** The early call for this path, handed out once. */
+/** The early call for this path, handed out once, and only while it is fresh. */
 export function takeEarlyReply(path: string): EarlyReply | undefined {
   const early = started.get(path);
   started.delete(path);
-  return early;
+  return early && Date.now() - early.at <= EARLY_ANSWER_MS ? early : undefined;
 }

@@ -276,13 +276,22 @@ describe('a list asked for before its tab asks', () => {
 describe("the opening tab's list, asked for by the page's own script before the app's code is here", () => {
   const replyOf = (status: number, body: unknown) => Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }));
 
+  // How the app takes the early answer: the tab's list through its prefetch, the alert feed by the first poll.
+  const byList = (list: 'articles' | 'feed') => (c: Clients) => {
+    c.articles.prefetch(list);
+    return () => (list === 'feed' ? c.articles.feed() : c.articles.list());
+  };
+  const byPoll = (c: Clients) => () => c.alerts.get();
+
   it.each([
-    ['no deep link: "Anuncios"', '', 'articles', '/articles'],
-    ['"Noticias"', '?tab=2', 'feed', '/articles/feed'],
-    ['a tab number outside the table: "Anuncios"', '?tab=9', 'articles', '/articles'],
-    ['"Alertas", which polls instead', '?tab=1', null, null],
+    ['no deep link: "Anuncios"', '', '/articles', byList('articles')],
+    ['"Noticias"', '?tab=2', '/articles/feed', byList('feed')],
+    ['a tab number outside the table: "Anuncios"', '?tab=9', '/articles', byList('articles')],
+    ['"Alertas": the first poll', '?tab=1', '/blackouts', byPoll],
+    ['"Cortes programados": the first poll', '?tab=3', '/blackouts', byPoll],
     ['"Solicitudes", which asks for no list', '?tab=4', null, null],
-  ] as const)('%s', async (_case, search, list, path) => {
+    ['"Contacto", which asks for no list', '?tab=5', null, null],
+  ] as const)('%s', async (_case, search, path, taker) => {
     window.device = { uuid: 'phone-7' };
     localStorage.setItem('auth:token', 'tok-9');
     const sent: Request[] = [];
@@ -293,7 +302,7 @@ describe("the opening tab's list, asked for by the page's own script before the 
     askForOpeningList(search, fetch);
     askForOpeningList(search, fetch);
     localStorage.removeItem('auth:token');
-    if (!list || !path) {
+    if (!path || !taker) {
       expect(fetch).not.toHaveBeenCalled();
       return;
     }
@@ -303,10 +312,8 @@ describe("the opening tab's list, asked for by the page's own script before the 
     expect(sent[0]!.credentials).toBe('same-origin');
     expect([sent[0]!.headers.get('x-uuid'), sent[0]!.headers.get('x-quillon-token')]).toEqual(['phone-7', 'tok-9']);
 
-    // The tab takes that answer instead of asking; its next ask goes to the service.
-    const client = clients();
-    client.articles.prefetch(list);
-    const ask = () => (list === 'feed' ? client.articles.feed() : client.articles.list());
+    // The app takes that answer instead of asking; its next ask goes to the service.
+    const ask = taker(clients());
     expect(await ask()).toEqual([{ early: true }]);
     expect(stub.seen).toHaveLength(0);
     stub.answer = () => jsonReply(200, [{ early: false }]);
@@ -337,15 +344,17 @@ describe("the opening tab's list, asked for by the page's own script before the 
     expect(stub.seen).toHaveLength(0);
   });
 
-  it('an early reply older than the tab accepts is left, and the tab asks the service', async () => {
+  it('an early reply older than the app accepts is left, and the app asks the service', async () => {
     const now = vi.spyOn(Date, 'now');
     now.mockReturnValue(2_000_000);
     askForOpeningList('', () => replyOf(200, [{ early: true }]));
+    askForOpeningList('?tab=1', () => replyOf(200, [{ early: true }]));
     now.mockReturnValue(2_000_000 + 60_000);
     const client = clients();
     client.articles.prefetch('articles');
     stub.answer = () => jsonReply(200, [{ early: false }]);
     expect(await client.articles.list()).toEqual([{ early: false }]);
-    expect(stub.seen).toHaveLength(1);
+    expect(await client.alerts.get()).toEqual([{ early: false }]);
+    expect(stub.seen.map((request) => request.url)).toEqual([API + '/articles', API + '/blackouts']);
   });
 });

@@ -12,6 +12,7 @@ import { KitClasses, kitCssPurge, selectorCut } from './scripts/build/kit-css-pu
 import { kitScript } from './scripts/build/kit-script-plugin';
 import { precompiledViews } from './scripts/build/precompiled-views-plugin';
 import { spanishTextFontFiles } from './scripts/build/text-font-plugin';
+import { slides } from './src/services/tab-table';
 
 const ROOT = path.dirname(fileURLToPath(import.meta.url));
 const SRC = path.join(ROOT, 'src');
@@ -22,6 +23,8 @@ function pickSettings(env: NodeJS.ProcessEnv): Record<string, string> {
 
 // What the first screen runs: the app itself and the tab that opens when the address names no other.
 const START_MODULES = [/[\\/]src[\\/]main\.ts$/, /[\\/]src[\\/]tabs[\\/]anuncios\.ts$/];
+// Each tab's own module, in the tab table's order, for the page to fetch when a deep link opens it.
+const TAB_MODULES = slides.map(({ viewModel }) => new RegExp(`[\\\\/]src[\\\\/]${viewModel.split('/').join('[\\\\/]')}\\.ts$`));
 // Asked for as the root attaches and built whole right after the first tab: compiled as it comes too.
 const PAGER_LIBRARY = /[\\/]src[\\/]services[\\/]pager-library\.ts$/;
 // Much of it runs as the request form's map is made, right after the first tab: the longest
@@ -84,6 +87,7 @@ export default defineConfig(({ command, mode }) => {
         () => ({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickSettings(process.env) }),
         START_MODULES,
         [/material-icons-[\w-]+\.woff2$/],
+        TAB_MODULES,
       ),
       compileHints([...START_MODULES, PAGER_LIBRARY, MAP_LIBRARY]),
     ],

@@ -106,11 +106,12 @@ test.describe('first paint and content policy', () => {
     expect(html.indexOf('rel="preconnect"')).toBeLessThan(html.indexOf('rel="modulepreload"'));
   });
 
-  for (const [tab, query, list, content] of [
-    ['"Anuncios"', '', '/api/v1/articles', '.tz-cards__cell'],
-    ['"Alertas"', '?tab=1', '/api/v1/blackouts', '[data-tab="tabs/alertas"] [data-test="alert-card"]'],
+  for (const [tab, query, list, content, files] of [
+    ['"Anuncios"', '', '/api/v1/articles', '.tz-cards__cell', /\/assets\/anuncios-[\w-]+\.(js|css)$/],
+    // A deep link: the index page prepares for "Anuncios", the page's script for this one.
+    ['"Alertas"', '?tab=1', '/api/v1/blackouts', '[data-tab="tabs/alertas"] [data-test="alert-card"]', /\/assets\/(alertas|alert-card|alert-list)-[\w-]+\.(js|css)$/],
   ] as const) {
-    test(`${tab}: what the opening tab shows leaves before the app's code has arrived, once, as the same device as the app's calls`, async ({ page }) => {
+    test(`${tab}: what the opening tab shows, and its files, leave before the app's code has arrived, once, as the same device as the app's calls`, async ({ page }) => {
       let mainSent = false;
       // The app's code held back, as on a slow line, so that what leaves before it shows.
       await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
@@ -120,8 +121,10 @@ test.describe('first paint and content policy', () => {
       });
       const calls: { beforeMain: boolean; device?: string }[] = [];
       const devices = new Set<string>();
+      const tabFiles: boolean[] = [];
       page.on('request', (request) => {
         const { pathname } = new URL(request.url());
+        if (files.test(pathname)) tabFiles.push(!mainSent);
         if (request.method() !== 'GET' || !pathname.startsWith('/api/v1/')) return;
         const device = request.headers()['x-uuid'];
         if (pathname === list) calls.push({ beforeMain: !mainSent, device });
@@ -133,6 +136,9 @@ test.describe('first paint and content policy', () => {
       const early = [...calls];
       await expect.poll(() => devices.size).toBeGreaterThan(0);
       expect(early).toEqual([{ beforeMain: true, device: [...devices][0] }]);
+      // Its script and styles, asked for before the app's code came and not again after it.
+      expect(tabFiles.length).toBeGreaterThanOrEqual(2);
+      expect(tabFiles.every((beforeMain) => beforeMain)).toBe(true);
       expect(devices.size).toBe(1);
       expect(devices.has('non-device')).toBe(false);
     });

@@ -2,6 +2,7 @@ import { APP_SHOWN_EVENT } from '../contract/page-events';
 import { installPageCallbacks, shellBridge } from './native/shell-bridge';
 import { DEVICE_READY_EVENT } from './native/app-lifecycle';
 import { textZoom } from './native/text-zoom';
+import { preloadDeepLinkedTab } from './deep-link-files';
 import { askForOpeningList } from './services/opening-list';
 
 // The index page's own script: kept in a file rather than inline so that the page's
@@ -11,6 +12,9 @@ const BOOT_FRAME = 'tz-boot';
 
 // The shell reports back through these callbacks from the first moment on.
 installPageCallbacks(window);
+
+// A deep link's tab is fetched beside the app's code, as the page fetches "Anuncios".
+preloadDeepLinkedTab(document, window.location.search);
 
 // The app's code and styles load and are read while the shell gets ready; the app itself
 // starts only once the device is ready.

@@ -1,4 +1,5 @@
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { TAB_FILES_META } from '../../src/deep-link-files';
 import { contentPolicy, firstScreenHosts, type PolicySettings } from './content-policy';
 
 const INLINE_STYLE = /<style>([\s\S]*?)<\/style>/g;
@@ -19,11 +20,27 @@ export function startFiles(bundle: Rollup.OutputBundle, startModules: readonly R
 }
 
 /**
+ * For each tab in the tab table's order, the files it needs beyond those the page announces
+ * already: a deep link to it then asks for them as the page starts, not once the app runs.
+ */
+export function tabFiles(bundle: Rollup.OutputBundle, tabModules: readonly RegExp[], announced: readonly string[]): string[][] {
+  return tabModules.map((module) => {
+    const { scripts, styles } = startFiles(bundle, [module]);
+    return [...scripts, ...styles].filter((file) => !announced.includes(file));
+  });
+}
+
+/**
  * The release index page: the start modules and their styles are announced up front,
  * so the browser fetches them alongside the entry instead of one after the other, and the page
  * carries its content policy, with the hash of each inline style it paints first.
  */
-export function indexPage(settings: () => PolicySettings, startModules: readonly RegExp[], startFonts: readonly RegExp[] = []): Plugin {
+export function indexPage(
+  settings: () => PolicySettings,
+  startModules: readonly RegExp[],
+  startFonts: readonly RegExp[] = [],
+  tabModules: readonly RegExp[] = [],
+): Plugin {
   let base = '/';
   return {
     name: 'norvel:index-page',
@@ -54,6 +71,10 @@ export function indexPage(settings: () => PolicySettings, startModules: readonly
           // Fonts always load anonymously; otherwise the preload is not the font the page asks for.
           for (const file of Object.keys(context.bundle).filter((name) => startFonts.some((font) => font.test(name)))) {
             tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: base + file }, injectTo: 'head' });
+          }
+          if (tabModules.length) {
+            const files = tabFiles(context.bundle, tabModules, [...scripts, ...styles]).map((list) => list.map((file) => base + file));
+            tags.push({ tag: 'meta', attrs: { name: TAB_FILES_META, content: JSON.stringify(files) }, injectTo: 'head' });
           }
         }
         return { html, tags };

@@ -1,6 +1,6 @@
 import type { Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { startFiles } from '../../../scripts/build/index-page-plugin';
+import { startFiles, tabFiles } from '../../../scripts/build/index-page-plugin';
 
 /** A chunk as the bundler hands it over: its modules, its static imports, its styles. */
 function chunk(fileName: string, modules: string[], imports: string[] = [], css: string[] = [], isEntry = false): Rollup.OutputChunk {
@@ -33,5 +33,16 @@ describe('files announced by the index page', () => {
       scripts: ['assets/alertas.js', 'assets/main.js', 'assets/shared.js'],
       styles: ['assets/main.css'],
     });
+  });
+});
+
+describe("each tab's own files, for a deep link", () => {
+  it('are what the tab needs beyond the files the page announces, in the tab order given, none for a tab the page prepares for', () => {
+    const announced = startFiles(bundle, [/src\/main\.ts$/, /tabs\/anuncios\.ts$/]);
+    expect(tabFiles(bundle, [/tabs\/anuncios\.ts$/, /tabs\/alertas\.ts$/, /tabs\/missing\.ts$/], [...announced.scripts, ...announced.styles])).toEqual([
+      [],
+      ['assets/alertas.js'],
+      [],
+    ]);
   });
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser } from '@playwright/test';
 import { freePort, startStack, type Stack } from '../scripts/stack';
 import { APP_FIRST_DRAWN, CARD_COUNT, alertRedraw, bareRedraw, type Redraw } from './alert-redraw';
-import { BARE_TEXT, FIRST_TAB, HEADER_TITLE, RETURNING_DEVICE, TAB_STRIP } from './app-screens';
+import { ALERT_CARD, ALERTS_TAB, ALERTS_TAB_QUERY, BARE_TEXT, FIRST_TAB, HEADER_TITLE, RETURNING_DEVICE, TAB_STRIP } from './app-screens';
 import { startBareSite, type BareSite } from './bare-site';
 import { CPU_SLOWDOWN, launchBrowser, measuredPage, profiledPage, type ProbeConfig } from './browser';
 import { costlyLine, type CostlyLine } from './connection-cost';
@@ -80,6 +80,13 @@ const appProbes = {
   ],
 };
 const bareProbes = { firstScreen: [{ name: 'text', selectors: [BARE_TEXT] }] };
+const alertsProbes = {
+  storage: RETURNING_DEVICE,
+  firstScreen: [
+    { name: 'header', selectors: [HEADER_TITLE, TAB_STRIP] },
+    { name: 'tab', selectors: [HEADER_TITLE, TAB_STRIP, `${ALERTS_TAB} ${ALERT_CARD}`] },
+  ],
+};
 
 const SECTIONS = ['load', 'redraw', 'busy', 'polling', 'heap', 'slow', 'uploads'] as const;
 type Section = (typeof SECTIONS)[number];
@@ -97,6 +104,8 @@ interface Measured {
   heap: HeapGrowth[];
   appSlow: SlowLoad[];
   bareSlow: SlowLoad[];
+  /** The slow line again, opened by a deep link to "Alertas": its cards are its content. */
+  alertsSlow: SlowLoad[];
   /** The slow line where opening a connection costs its round trips, in a browser with preloading on. */
   costlyNative: SlowLoad[];
   costlyBrowser: SlowLoad[];
@@ -121,6 +130,7 @@ async function measure(browsers: Browsers, stack: Stack, bare: BareSite, section
     heap: [],
     appSlow: [],
     bareSlow: [],
+    alertsSlow: [],
     costlyNative: [],
     costlyBrowser: [],
   };
@@ -154,6 +164,7 @@ async function measure(browsers: Browsers, stack: Stack, bare: BareSite, section
       const open = (probes: ProbeConfig) => measuredPage(browser, probes);
       m.appSlow.push(await slowLoad(open, `${stack.appUrl}/`, appProbes));
       m.bareSlow.push(await slowLoad(open, `${bare.url}/`, bareProbes));
+      m.alertsSlow.push(await slowLoad(open, `${stack.appUrl}/${ALERTS_TAB_QUERY}`, alertsProbes));
     });
     if (costly) {
       await repeat(SLOW_RUNS, 'the same where opening a connection costs its round trips, without and with the push stream', async () => {
@@ -321,6 +332,16 @@ function slowRows(m: Measured): Row[] {
       budget: tab.atMost(BUDGET_SLOW_TAB_MS, `${BUDGET_SLOW_TAB_MS} ms`),
     },
     ...costlyRows(m),
+    ...deepLinkRows(m),
+  ];
+}
+
+function deepLinkRows(m: Measured): Row[] {
+  if (m.alertsSlow.length === 0) return [];
+  const tab = Figures.of(m.alertsSlow.map((load) => load.goals['tab']));
+  return [
+    { figure: '  a deep link to "Alertas": header and tab strip', app: Figures.of(m.alertsSlow.map((load) => load.goals['header'])).ms() },
+    { figure: '    its alert cards', app: tab.ms(), budget: tab.atMost(BUDGET_SLOW_TAB_MS, `${BUDGET_SLOW_TAB_MS} ms`) },
   ];
 }
 

@@ -23,7 +23,8 @@ export const isEmptyList = (list: unknown): boolean => Array.isArray(list) && li
 /** Cards drawn at first, and added each time the end of the list comes near. */
 export const CARDS_PER_STEP = 20;
 /** How far below the screen the end of the list counts as near. */
-const NEAR_END = '0px 0px 1500px 0px';
+const NEAR_END_PX = 1500;
+const NEAR_END = `0px 0px ${NEAR_END_PX}px 0px`;
 
 /**
  * What both alert tabs share: the app root as their model, the offline notice, the share
@@ -57,7 +58,7 @@ export abstract class AlertList {
     if (typeof Observer !== 'function' || !this.listEnd) return;
     this.drawn = CARDS_PER_STEP;
     this.nearEnd = new Observer((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) this.drawMore();
+      if (entries.some((entry) => entry.isIntersecting) && this.endStillNear()) this.drawMore();
     }, { rootMargin: NEAR_END });
     this.nearEnd.observe(this.listEnd);
   }
@@ -89,6 +90,16 @@ export abstract class AlertList {
 
   /** Whether the list has alerts beyond the cards drawn. */
   protected abstract hasMore(): boolean;
+
+  /**
+   * A report tells where the end was when the browser last laid the page out, and it is handed
+   * over a moment later: cards drawn in between (alerts that came just as the tab was attached)
+   * may have moved the end far down already, and would otherwise be doubled for nothing.
+   */
+  private endStillNear(): boolean {
+    const top = this.listEnd?.getBoundingClientRect().top ?? 0;
+    return top <= this.platform.window.innerHeight + NEAR_END_PX;
+  }
 
   private drawMore(): void {
     if (!this.hasMore() || !this.listEnd || !this.nearEnd) return;

@@ -510,6 +510,21 @@ describe('a long list', () => {
     expect(tab.cards()).toHaveLength(45);
   });
 
+  it('draws no more on a report from before the cards came, when the end is far below by now', async () => {
+    const tab = await render(Blackouts, parentWith(feed(many(45))));
+    const end = tab.host.querySelector<HTMLElement>('.tz-alerts__end')!;
+    const at = (top: number) => vi.spyOn(end, 'getBoundingClientRect').mockReturnValue({ top } as DOMRect);
+    at(window.innerHeight + 5_000);
+    NearEnd.last!.near();
+    tab.refresh();
+    expect(tab.cards()).toHaveLength(20);
+    // Within the margin below the screen: a real approach draws the next cards.
+    at(window.innerHeight + 1_000);
+    NearEnd.last!.near();
+    tab.refresh();
+    expect(tab.cards()).toHaveLength(40);
+  });
+
   it('keeps the drawn cards when a poll brings the same long list again', async () => {
     const parent = parentWith(feed(many(30)));
     const tab = await render(Blackouts, parent);

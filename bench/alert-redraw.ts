@@ -1,5 +1,5 @@
 import type { Browser } from '@playwright/test';
-import { ALERTS_TAB, ALERTS_TAB_QUERY, ALERT_CARD, ALERT_TEXT, BARE_ALERTS, BARE_CARD, BARE_CARD_TEXT, BARE_TEXT, RETURNING_DEVICE } from './app-screens';
+import { ALERTS_END, ALERTS_TAB, ALERTS_TAB_QUERY, ALERT_CARD, ALERT_TEXT, BARE_ALERTS, BARE_CARD, BARE_CARD_TEXT, BARE_TEXT, RETURNING_DEVICE } from './app-screens';
 import { measuredPage, type ProbeConfig, type ProbeResults } from './browser';
 import { serveFeeds } from './feed-route';
 import type { AlertFeed } from '../src/services/alerts';
@@ -39,8 +39,14 @@ export async function alertRedraw(browser: Browser, appUrl: string): Promise<Red
   });
   const { page } = measured;
   try {
-    // Later polls repeat the second feed; the bench is done before they come.
-    await serveFeeds(page, (n) => feeds[Math.min(n, 2) - 1]!);
+    // Later polls repeat the second feed; the bench is done before they come. The first is
+    // asked for as the page starts, before the app's code is there: it is held until the tab is
+    // drawn empty, so that what is timed is the redraw and not the app's start.
+    const tabDrawnEmpty = () => page.locator(`${ALERTS_TAB} ${ALERTS_END}`).waitFor({ state: 'attached', timeout: 30_000 });
+    await serveFeeds(page, async (n) => {
+      if (n === 1) await tabDrawnEmpty();
+      return feeds[Math.min(n, 2) - 1]!;
+    });
     await page.goto(`${appUrl}/${ALERTS_TAB_QUERY}`);
     // The second feed comes with the app's own poll, 5 s after the first reply.
     await page.waitForFunction(() => (window as unknown as ProbeWindow).__bench.cards['second'] !== undefined, null, {

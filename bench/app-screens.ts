@@ -8,6 +8,8 @@ export const TAB_STRIP = '.tz-tabs [role="tab"]';
 export const FIRST_TAB = '[data-tab="tabs/anuncios"]';
 export const ALERTS_TAB = '[data-tab="tabs/alertas"]';
 export const ALERTS_TAB_QUERY = '?tab=1';
+/** The empty mark at the foot of an alert tab's list: there once the tab is drawn, with or without cards. */
+export const ALERTS_END = '.tz-alerts__end';
 export const ALERT_CARD = '[data-test="alert-card"]';
 export const ALERT_TEXT = '.tz-alert-card__text';
 

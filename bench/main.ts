@@ -400,6 +400,7 @@ function notes(m: Measured): string[] {
     lines.push(
       `Redraws: from the feed's reply (bare page: from the hand-over) until the cards were in the DOM: all ${CARD_COUNT} on the bare page,`,
       `  the app's first ${APP_FIRST_DRAWN} (it draws a long list a screenful at a time, the rest as the user scrolls towards them).`,
+      `  The app's first reply, asked for as the page starts, is held until its tab is drawn empty.`,
     );
   }
   if (m.busy.length) {

@@ -2,7 +2,7 @@ import { IHttpClient } from '@aurelia/fetch-client';
 import { ILogger, resolve } from '@aurelia/kernel';
 import type { Alert, AlertFeed, AlertType, Feeder, Polygon, Suburb } from '../../contract/records';
 import { ALERT_FEED, takeEarlyReply } from './opening-list';
-import { callService, replyBody } from './service-client';
+import { callService } from './service-client';
 
 // The records this client returns, as the wire contract declares them.
 export type { Alert, AlertFeed, AlertType, Feeder, Polygon, Suburb };
@@ -15,7 +15,7 @@ export class AlertAPI {
   /** The alert feed; the first ask takes the answer the page's own script asked for early, if it did. */
   get(): Promise<AlertFeed> {
     const early = takeEarlyReply(ALERT_FEED);
-    return early ? replyBody(early.reply) : callService(this.http, 'GET', ALERT_FEED);
+    return early ? (early.answer as Promise<AlertFeed>) : callService<AlertFeed>(this.http, 'GET', ALERT_FEED);
   }
 
   feeders(): Promise<Feeder[]> {

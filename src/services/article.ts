@@ -3,7 +3,7 @@ import { ILogger, resolve } from '@aurelia/kernel';
 import type { Article, ArticleMedia, FeedItem } from '../../contract/records';
 import { configuration } from '../configuration';
 import { EARLY_ANSWER_MS, LISTS, takeEarlyReply, type ArticleList } from './opening-list';
-import { callService, replyBody, segment } from './service-client';
+import { callService, segment } from './service-client';
 
 // The records this client returns, as the wire contract declares them.
 export type { Article, ArticleMedia, FeedItem, ArticleList };
@@ -31,7 +31,7 @@ export class ArticleAPI {
     const path = LISTS[list];
     if (this.early.has(path)) return;
     const made = takeEarlyReply(path);
-    const answer = made ? replyBody(made.reply) : callService(this.http, 'GET', path);
+    const answer = made ? made.answer : callService(this.http, 'GET', path);
     // Nobody may ask in the end: a failure is then nobody's to report.
     answer.catch(() => undefined);
     this.early.set(path, { at: made?.at ?? Date.now(), answer });

@@ -1,4 +1,4 @@
-import { serviceRequest } from './service-client';
+import { replyBody, serviceRequest } from './service-client';
 import { deepLinkSlide, slides, Tab } from './tab-table';
 
 /** The two lists a tab asks for as it attaches, by what `ArticleAPI.prefetch` calls them. */
@@ -29,7 +29,8 @@ function openingCall(search: string): string | null {
 /** A call started by the page's own script, and when it was started. */
 export interface EarlyReply {
   at: number;
-  reply: Promise<Response>;
+  /** The reply's body under the call convention, read as soon as it arrives. */
+  answer: Promise<unknown>;
 }
 
 const started = new Map<string, EarlyReply>();
@@ -43,10 +44,12 @@ const started = new Map<string, EarlyReply>();
 export function askForOpeningList(search: string, fetch: (request: Request) => Promise<Response>): void {
   const path = openingCall(search);
   if (!path || started.has(path)) return;
-  const reply = fetch(serviceRequest(path));
+  // Read at once: the body's arrival and decoding are tasks of their own, which would otherwise
+  // wait until the app takes the answer and then queue behind the drawing of its first frame.
+  const answer = replyBody(fetch(serviceRequest(path)));
   // Nobody may take it in the end: a failure is then nobody's to report.
-  reply.catch(() => undefined);
-  started.set(path, { at: Date.now(), reply });
+  answer.catch(() => undefined);
+  started.set(path, { at: Date.now(), answer });
 }
 
 /** The early call for this path, handed out once, and only while it is fresh. */

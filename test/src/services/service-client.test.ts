@@ -344,6 +344,19 @@ describe("the opening tab's list, asked for by the page's own script before the 
     expect(stub.seen).toHaveLength(0);
   });
 
+  it("reads the reply's body as soon as it arrives, before the app takes it", async () => {
+    const reply = new Response(JSON.stringify([{ early: true }]), { status: 200 });
+    const read = vi.spyOn(reply, 'json');
+    askForOpeningList('', () => Promise.resolve(reply));
+    await new Promise((done) => setTimeout(done, 0));
+    // Left unread, the body would wait for the app, and then for the app's first frame.
+    expect(read).toHaveBeenCalledTimes(1);
+    const client = clients();
+    client.articles.prefetch('articles');
+    expect(await client.articles.list()).toEqual([{ early: true }]);
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
   it('an early reply older than the app accepts is left, and the app asks the service', async () => {
     const now = vi.spyOn(Date, 'now');
     now.mockReturnValue(2_000_000);

@@ -8,6 +8,7 @@ import { compileHints } from './scripts/build/compile-hints';
 import { iconFontSubset } from './scripts/build/icon-font-plugin';
 import { indexPage } from './scripts/build/index-page-plugin';
 import { dialogParts } from './scripts/build/dialog-css';
+import { mapParts } from './scripts/build/map-css';
 import { KitClasses, kitCssPurge, selectorCut } from './scripts/build/kit-css-purge';
 import { kitScript } from './scripts/build/kit-script-plugin';
 import { precompiledViews } from './scripts/build/precompiled-views-plugin';
@@ -33,6 +34,7 @@ const MAP_LIBRARY = /[\\/]leaflet[\\/]dist[\\/]leaflet-src\.js$/;
 
 const KIT_SHEET = /material-design-lite[\\/]dist[\\/]material\.[a-z_-]+\.min\.css$/;
 const DIALOG_SHEET = /sweetalert2[\\/]dist[\\/]sweetalert2\.css$/;
+const MAP_SHEET = /leaflet[\\/]dist[\\/]leaflet\.css$/;
 
 // Aurelia's development build only while serving; a release bundle must
 // ship the production build (and the quiet loggers that go with it).
@@ -98,6 +100,7 @@ export default defineConfig(({ command, mode }) => {
           ? [
               kitCssPurge(() => (classes ??= KitClasses.of(sources())), (file) => KIT_SHEET.test(file)),
               selectorCut('norvel-dialog-css-cut', () => dialogParts, (file) => DIALOG_SHEET.test(file)),
+              selectorCut('norvel-map-css-cut', () => mapParts, (file) => MAP_SHEET.test(file)),
             ]
           : [],
       },

@@ -32,6 +32,26 @@ const SCREENS: Screen[] = [
     query: '?tab=1',
     open: (page) => page.locator('[data-tab="tabs/alertas"]').getByRole('button', { name: 'Ver zona afectada' }).first().click(),
   },
+  {
+    name: 'page-mapa-cortes',
+    query: '?tab=3',
+    open: (page) => page.locator('[data-tab="tabs/cortes-programados"]').getByRole('button', { name: 'Ver todas en el mapa' }).click(),
+  },
+  {
+    name: 'page-mis-lugares',
+    open: async (page) => {
+      await page.locator('.mdl-layout__drawer-button').click();
+      await page.locator('.mdl-layout__drawer').getByRole('button', { name: 'Mis lugares' }).click();
+    },
+  },
+  {
+    name: 'page-mis-lugares-nuevo',
+    open: async (page) => {
+      await page.locator('.mdl-layout__drawer-button').click();
+      await page.locator('.mdl-layout__drawer').getByRole('button', { name: 'Mis lugares' }).click();
+      await page.getByRole('button', { name: 'Agregar lugar' }).click();
+    },
+  },
   { name: 'page-anuncio-detalle', open: (page) => page.locator('[data-tab="tabs/anuncios"] .tz-news-card').first().click() },
   {
     name: 'dialog-confirm',

@@ -32,6 +32,10 @@ const PAGER_LIBRARY = /[\\/]src[\\/]services[\\/]pager-library\.ts$/;
 // task of the first seconds is about a fifth shorter when it is compiled as it comes.
 const MAP_LIBRARY = /[\\/]leaflet[\\/]dist[\\/]leaflet-src\.js$/;
 
+// Roboto's full Latin and Latin Extended files, beside the Spanish cut (text-font-plugin.ts).
+const RARE_TEXT_FONT_FILES = 'roboto-latin-*.woff2';
+const RARE_TEXT_FONTS = /\/assets\/roboto-latin-[\w-]+\.woff2$/;
+
 const KIT_SHEET = /material-design-lite[\\/]dist[\\/]material\.[a-z_-]+\.min\.css$/;
 const DIALOG_SHEET = /sweetalert2[\\/]dist[\\/]sweetalert2\.css$/;
 const MAP_SHEET = /leaflet[\\/]dist[\\/]leaflet\.css$/;
@@ -74,6 +78,18 @@ export default defineConfig(({ command, mode }) => {
         workbox: {
           // The app's own files only: the service's replies have their own cache in the app.
           globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+          // Roboto's full Latin files only draw characters outside the Spanish cut, which few texts
+          // have, and no phone with Roboto of its own ever fetches them: six files, 111 KB, that
+          // the worker would otherwise download on every phone at install, on a weak signal too.
+          // Kept once a text needed them; offline until then, the phone's own font draws those.
+          globIgnores: ['**/node_modules/**/*', `**/${RARE_TEXT_FONT_FILES}`],
+          runtimeCaching: [
+            {
+              urlPattern: RARE_TEXT_FONTS,
+              handler: 'CacheFirst',
+              options: { cacheName: 'norvel-rare-text-fonts', expiration: { maxEntries: 12 }, cacheableResponse: { statuses: [200] } },
+            },
+          ],
           navigateFallback: '/index.html',
           // On the first install the worker takes the page already open, so the screens and
           // libraries fetched later in that visit still come when the signal drops. An update

@@ -84,6 +84,41 @@ test.describe('installable app that opens offline', () => {
   });
 });
 
+test.describe("the offline worker's copy of the text font", () => {
+  test('holds the Spanish cut; a full Latin file comes only when a text needs it, and is kept from then on', async ({ page, context }) => {
+    await openApp(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const stored = () =>
+      page.evaluate(async () => {
+        const files: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) {
+            const file = new URL(request.url).pathname.split('/').pop()!;
+            if (file.endsWith('.woff2')) files.push(`${name.includes('precache') ? 'precache' : name} ${file.replace(/-[\w-]{8}\.woff2$/, '')}`);
+          }
+        }
+        return files.sort();
+      });
+    await expect.poll(async () => (await stored()).filter((file) => file.startsWith('precache ')).length).toBeGreaterThanOrEqual(4);
+    const installed = await stored();
+    expect(installed).toEqual(expect.arrayContaining(['precache roboto-spanish-400', 'precache roboto-spanish-500', 'precache roboto-spanish-700']));
+    expect(installed.filter((file) => /roboto-latin/.test(file))).toEqual([]);
+
+    // A character outside the Spanish cut ("ç") draws from the full Latin file: fetched then, and kept.
+    await page.evaluate(() => document.fonts.load('16px Roboto', 'ç'));
+    await expect.poll(stored).toContain('norvel-rare-text-fonts roboto-latin-400-normal');
+    // With no signal, a page opened again still draws that character in Roboto, from what was kept.
+    await context.setOffline(true);
+    const again = await context.newPage();
+    await again.goto(appUrl('/'));
+    await expect(headerTitle(again)).toHaveText('Anuncios');
+    expect(await again.evaluate(async () => (await document.fonts.load('16px Roboto', 'ç')).map((face) => face.status))).toEqual(['loaded']);
+  });
+});
+
 test.describe('first paint and content policy', () => {
   test('the page carries a content policy that forbids inline scripts', async ({ request }) => {
     const html = await (await request.get(appUrl('/'))).text();

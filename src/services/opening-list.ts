@@ -44,8 +44,8 @@ const started = new Map<string, EarlyReply>();
 export function askForOpeningList(search: string, fetch: (request: Request) => Promise<Response>): void {
   const path = openingCall(search);
   if (!path || started.has(path)) return;
-  // Read at once: the body's arrival and decoding are tasks of their own, which would otherwise
-  // wait until the app takes the answer and then queue behind the drawing of its first frame.
+  // Read as soon as it arrives, while the app's code may still be coming: the body's arrival and
+  // its decoding are tasks of their own, which would otherwise start only when the app takes it.
   const answer = replyBody(fetch(serviceRequest(path)));
   // Nobody may take it in the end: a failure is then nobody's to report.
   answer.catch(() => undefined);

@@ -210,7 +210,8 @@ const SCREENS: Screen[] = [
     name: 'loading spinner',
     open: async (page) => {
       await onRoot(page, 'loading');
-      await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
+      // The app's own spinner; "Noticias" may still show its feed's one while its feed loads.
+      await expect(page.locator('app > mdl-loading-circular').getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
     },
   },
 ];

@@ -179,6 +179,46 @@ test.describe('first paint and content policy', () => {
     });
   }
 
+  test("the opening tab's first picture leaves once the app's code is here, before its card is drawn, and only once", async ({ page }) => {
+    let tabSent = false;
+    // The tab's own script held back, so that its cards cannot be drawn for a while.
+    await page.route(/\/assets\/anuncios-[\w-]+\.js$/, async (route) => {
+      await new Promise((done) => setTimeout(done, 1_500));
+      tabSent = true;
+      await route.continue();
+    });
+    const pictures: { address: string; beforeTab: boolean }[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image' && new URL(request.url()).pathname.startsWith('/uploads/images/')) {
+        pictures.push({ address: request.url(), beforeTab: !tabSent });
+      }
+    });
+    await openApp(page);
+    const first = page.locator('[data-test="article-card"]').first().locator('img.tz-card__image');
+    await expect(first).toBeVisible();
+    const address = await first.getAttribute('src');
+    expect(await first.evaluate((picture: HTMLImageElement) => picture.complete && picture.naturalWidth > 0)).toBe(true);
+    // The card took the picture the page had already fetched, without asking the service again.
+    expect(pictures.filter((picture) => picture.address === address)).toEqual([{ address, beforeTab: true }]);
+  });
+
+  test("the opening tab's first picture does not share the line with the app's code", async ({ page }) => {
+    let mainSent = false;
+    await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+      await new Promise((done) => setTimeout(done, 1_500));
+      mainSent = true;
+      await route.continue();
+    });
+    const early: boolean[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image' && new URL(request.url()).pathname.startsWith('/uploads/images/')) early.push(!mainSent);
+    });
+    await openApp(page);
+    await expect(page.locator('[data-test="article-card"] img.tz-card__image').first()).toBeVisible();
+    expect(early.length).toBeGreaterThan(0);
+    expect(early.every((beforeMain) => !beforeMain)).toBe(true);
+  });
+
   test('the scripts run as soon as they load open with the eager compile hint, and only they', async ({ request }) => {
     const html = await (await request.get(appUrl('/'))).text();
     const entry = /<script type="module"[^>]*\bsrc="([^"]+)"/.exec(html)?.[1];

@@ -3,12 +3,21 @@ import { installPageCallbacks, shellBridge } from './native/shell-bridge';
 import { DEVICE_READY_EVENT } from './native/app-lifecycle';
 import { textZoom } from './native/text-zoom';
 import { preloadDeepLinkedTab } from './deep-link-files';
-import { askForOpeningList } from './services/opening-list';
+import { firstScreenFilesHere } from './first-screen-files';
+import { askForOpeningList, fetchOpeningPicture } from './services/opening-list';
 
 // The index page's own script: kept in a file rather than inline so that the page's
 // content policy can forbid every inline script.
 
 const BOOT_FRAME = 'tz-boot';
+
+// Held for the page's life: the card's own picture then comes from the page's memory, not the line.
+const pictures: HTMLImageElement[] = [];
+const keepPicture = (address: string) => {
+  const picture = new Image();
+  picture.src = address;
+  pictures.push(picture);
+};
 
 // The shell reports back through these callbacks from the first moment on.
 installPageCallbacks(window);
@@ -27,6 +36,8 @@ document.addEventListener(
   () => {
     // The device is known now: the opening tab's list is asked for while the app's code still comes.
     askForOpeningList(window.location.search, (request) => window.fetch(request));
+    // Its first picture once the first screen's files are here, or at the latest once the app runs.
+    fetchOpeningPicture(window.location.search, Promise.race([firstScreenFilesHere(document, performance), app]), keepPicture);
     const booting = app.then((main) => main.configure(document.querySelector('app')!));
     // The screens keep their own text size whatever the phone's accessibility setting.
     textZoom()?.usePreferredTextZoom(false);

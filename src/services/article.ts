@@ -1,19 +1,14 @@
 import { IHttpClient } from '@aurelia/fetch-client';
 import { ILogger, resolve } from '@aurelia/kernel';
 import type { Article, ArticleMedia, FeedItem } from '../../contract/records';
-import { configuration } from '../configuration';
 import { EARLY_ANSWER_MS, LISTS, takeEarlyReply, type ArticleList } from './opening-list';
 import { callService, segment } from './service-client';
 
 // The records this client returns, as the wire contract declares them.
 export type { Article, ArticleMedia, FeedItem, ArticleList };
 
-/** An article's picture on the media host: the one address the card, the page and the share row use. */
-export function articlePicture(article: Article | null | undefined): string | null {
-  const mid = article?.media?.mid;
-  return mid ? `${configuration.cdn}/uploads/images/${mid}` : null;
-}
-
+// Its own module, so that the page's script can name the opening tab's first picture without the framework.
+export { articlePicture } from './article-picture';
 
 export class ArticleAPI {
   readonly logger = resolve(ILogger).scopeTo('article-api');

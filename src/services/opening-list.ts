@@ -1,3 +1,5 @@
+import type { Article, FeedItem } from '../../contract/records';
+import { articlePicture } from './article-picture';
 import { replyBody, serviceRequest } from './service-client';
 import { deepLinkSlide, slides, Tab } from './tab-table';
 
@@ -10,6 +12,15 @@ export const ALERT_FEED = '/blackouts';
 
 const LIST_OF_TAB: Readonly<Record<string, ArticleList>> = { [Tab.anuncios]: 'articles', [Tab.noticias]: 'feed' };
 const ALERT_TABS: readonly string[] = [Tab.alertas, Tab.cortesProgramados];
+
+/** The cards a phone's first screen shows of a list, one a row: the first whole, the next in part. */
+const CARDS_ON_FIRST_SCREEN = 2;
+
+/** The picture each list's card shows, as its card names it. */
+const PICTURE_OF: Readonly<Record<ArticleList, (entry: unknown) => string | null | undefined>> = {
+  articles: (entry) => articlePicture(entry as Article),
+  feed: (entry) => (entry as FeedItem | null)?.image,
+};
 
 /** An early answer older than this is not handed out: the app asks the service afresh. */
 export const EARLY_ANSWER_MS = 10_000;
@@ -57,4 +68,25 @@ export function takeEarlyReply(path: string): EarlyReply | undefined {
   const early = started.get(path);
   started.delete(path);
   return early && Date.now() - early.at <= EARLY_ANSWER_MS ? early : undefined;
+}
+
+/**
+ * Fetches the opening list's first picture on the first screen, the largest thing there, once
+ * both the early answer that names it and the first screen's code are here (`codeHere`). The
+ * card would ask for it only once drawn, and from the code's arrival until then the line carries
+ * little else. Not sooner: on a slow line it would share the line with that code. `load` fetches
+ * it the way the card's picture does, so that the card finds it already in the page.
+ */
+export function fetchOpeningPicture(search: string, codeHere: Promise<unknown>, load: (address: string) => void): void {
+  const list = openingList(search);
+  const early = list && started.get(LISTS[list]);
+  if (!list || !early) return;
+  Promise.all([early.answer, codeHere])
+    .then(([answer]) => {
+      const entries = Array.isArray(answer) ? answer.slice(0, CARDS_ON_FIRST_SCREEN) : [];
+      const address = entries.map(PICTURE_OF[list]).find((picture) => typeof picture === 'string' && picture !== '');
+      if (address) load(address);
+    })
+    // A failed call or load is the app's to report, as it takes them.
+    .catch(() => undefined);
 }

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { resolve } from '@aurelia/kernel';
 import { configuration } from '../../../src/configuration';
 import { DeviceAPI } from '../../../src/services/device';
-import { askForOpeningList, takeEarlyReply } from '../../../src/services/opening-list';
+import { askForOpeningList, fetchOpeningPicture, takeEarlyReply } from '../../../src/services/opening-list';
 import { configureServiceClient, isErrorReply } from '../../../src/services/service-client';
 import { clientsOf, configOperations, conventionOperations, newTicket, type Clients } from '../support/clients';
 import { captureConsole, serviceContainer } from '../support/service-container';
@@ -369,5 +369,58 @@ describe("the opening tab's list, asked for by the page's own script before the 
     expect(await client.articles.list()).toEqual([{ early: false }]);
     expect(await client.alerts.get()).toEqual([{ early: false }]);
     expect(stub.seen.map((request) => request.url)).toEqual([API + '/articles', API + '/blackouts']);
+  });
+});
+
+describe("the opening list's first picture, fetched by the page's own script", () => {
+  const replyOf = (status: number, body: unknown) => Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }));
+  const settle = () => new Promise((done) => setTimeout(done, 0));
+  /** The app's code on its way, until the test lets it arrive. */
+  const codeOnItsWay = () => {
+    let arrive = () => {};
+    const here = new Promise<void>((done) => (arrive = done));
+    return { here, arrive };
+  };
+  const noPicture = { title: 'Sin foto', body: '', media: { mid: '' } };
+
+  it.each([
+    ['"Anuncios": the first card with a picture', '', 200, [noPicture, { ...noPicture, media: { mid: 'poda.jpg' } }], `${configuration.cdn}/uploads/images/poda.jpg`],
+    ['"Noticias": the first card with a picture', '?tab=2', 200, [{ title: 'Sin foto', image: null, url: 'u' }, { title: 'b', image: 'https://diario.example/b.jpg', url: 'u' }], 'https://diario.example/b.jpg'],
+    ["none among the cards of the first screen", '', 200, [noPicture, noPicture, { ...noPicture, media: { mid: 'tercera.jpg' } }], null],
+    ['an empty list', '?tab=2', 200, [], null],
+    ['a refusal instead of a list', '', 503, { error: 'busy', message: 'El servicio está ocupado.' }, null],
+  ] as const)('%s', async (_case, search, status, body, expected) => {
+    const code = codeOnItsWay();
+    const load = vi.fn();
+    askForOpeningList(search, () => replyOf(status, body));
+    fetchOpeningPicture(search, code.here, load);
+    await settle();
+    // The answer is in, but on a slow line the picture would share the line with the app's code.
+    expect(load).not.toHaveBeenCalled();
+    code.arrive();
+    await settle();
+    expect(load.mock.calls).toEqual(expected ? [[expected]] : []);
+    takeEarlyReply(search ? '/articles/feed' : '/articles');
+  });
+
+  it('nothing for an alert tab, and nothing heard of a failed call', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    const load = vi.fn();
+    try {
+      askForOpeningList('?tab=1', () => replyOf(200, [{ title: 'Corte', body: '', media: { mid: 'corte.jpg' } }]));
+      fetchOpeningPicture('?tab=1', Promise.resolve(), load);
+      askForOpeningList('', () => Promise.reject(new TypeError('Failed to fetch')));
+      fetchOpeningPicture('', Promise.resolve(), load);
+      // The app's code failing to come is the start's to report.
+      askForOpeningList('?tab=2', () => replyOf(200, [{ title: 'b', image: 'https://diario.example/b.jpg', url: 'u' }]));
+      fetchOpeningPicture('?tab=2', Promise.reject(new TypeError('Failed to fetch dynamically imported module')), load);
+      await new Promise((done) => setTimeout(done, 50));
+      expect(load).not.toHaveBeenCalled();
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+      for (const path of ['/blackouts', '/articles', '/articles/feed']) takeEarlyReply(path);
+    }
   });
 });

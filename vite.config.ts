@@ -58,6 +58,7 @@ export default defineConfig(({ command, mode }) => {
       VitePWA({
         // The web shell registers the worker itself; a native shell never does.
         injectRegister: false,
+        includeManifestIcons: false,
         registerType: 'prompt',
         manifest: {
           name: 'NORVEL: alertas y solicitudes',
@@ -82,7 +83,8 @@ export default defineConfig(({ command, mode }) => {
           // have, and no phone with Roboto of its own ever fetches them: six files, 111 KB, that
           // the worker would otherwise download on every phone at install, on a weak signal too.
           // Kept once a text needed them; offline until then, the phone's own font draws those.
-          globIgnores: ['**/node_modules/**/*', `**/${RARE_TEXT_FONT_FILES}`],
+          // Nor the home-screen icons (18 KB): only the browser's own install asks for them, online.
+          globIgnores: ['**/node_modules/**/*', `**/${RARE_TEXT_FONT_FILES}`, 'icons/**'],
           runtimeCaching: [
             {
               urlPattern: RARE_TEXT_FONTS,

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test, type Page, type Request } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path';
 import { appUrl, headerTitle, openApp, serviceUrl } from './support/app';
 
@@ -22,6 +22,20 @@ async function watchPolicy(page: Page): Promise<string[]> {
   return refused;
 }
 
+/** Holds back the files `pattern` matches for 1.5 s, as a slow line would; tells whether they have been sent on since. */
+async function heldBack(page: Page, pattern: RegExp): Promise<() => boolean> {
+  let sent = false;
+  await page.route(pattern, async (route) => {
+    await new Promise((done) => setTimeout(done, 1_500));
+    sent = true;
+    await route.continue();
+  });
+  return () => sent;
+}
+
+/** A picture of a card, from the media host. */
+const isCardPicture = (request: Request) => request.resourceType() === 'image' && new URL(request.url()).pathname.startsWith('/uploads/images/');
+
 test.describe('installable app that opens offline', () => {
   test('Chromium finds the built app installable', async () => {
     // Installing is refused in a throw-away profile, so this check runs in a kept one.
@@ -37,6 +51,14 @@ test.describe('installable app that opens offline', () => {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
     }
+  });
+
+  test("the worker's install copy leaves the home-screen icons to the browser's own install, and keeps what the page draws", async ({ request }) => {
+    const manifest = (await (await request.get(appUrl('/manifest.webmanifest'))).json()) as { icons: { src: string }[] };
+    const worker = await (await request.get(appUrl('/sw.js'))).text();
+    expect(manifest.icons.length).toBeGreaterThan(0);
+    for (const { src } of manifest.icons) expect(worker).not.toContain(`"${src.replace(/^\//, '')}"`);
+    expect(worker).toMatch(/"assets\/logo-[\w-]+\.png"/);
   });
 
   test('the worker is registered once the app is on screen, not while the first screen loads', async ({ page }) => {
@@ -147,22 +169,17 @@ test.describe('first paint and content policy', () => {
     ['"Alertas"', '?tab=1', '/api/v1/blackouts', '[data-tab="tabs/alertas"] [data-test="alert-card"]', /\/assets\/(alertas|alert-card|alert-list)-[\w-]+\.(js|css)$/],
   ] as const) {
     test(`${tab}: what the opening tab shows, and its files, leave before the app's code has arrived, once, as the same device as the app's calls`, async ({ page }) => {
-      let mainSent = false;
-      // The app's code held back, as on a slow line, so that what leaves before it shows.
-      await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
-        await new Promise((done) => setTimeout(done, 1_500));
-        mainSent = true;
-        await route.continue();
-      });
+      // The app's code held back, so that what leaves before it shows.
+      const mainSent = await heldBack(page, /\/assets\/main-[\w-]+\.js$/);
       const calls: { beforeMain: boolean; device?: string }[] = [];
       const devices = new Set<string>();
       const tabFiles: boolean[] = [];
       page.on('request', (request) => {
         const { pathname } = new URL(request.url());
-        if (files.test(pathname)) tabFiles.push(!mainSent);
+        if (files.test(pathname)) tabFiles.push(!mainSent());
         if (request.method() !== 'GET' || !pathname.startsWith('/api/v1/')) return;
         const device = request.headers()['x-uuid'];
-        if (pathname === list) calls.push({ beforeMain: !mainSent, device });
+        if (pathname === list) calls.push({ beforeMain: !mainSent(), device });
         else if (device) devices.add(device);
       });
       await openApp(page, { query });
@@ -180,18 +197,11 @@ test.describe('first paint and content policy', () => {
   }
 
   test("the opening tab's first picture leaves once the app's code is here, before its card is drawn, and only once", async ({ page }) => {
-    let tabSent = false;
     // The tab's own script held back, so that its cards cannot be drawn for a while.
-    await page.route(/\/assets\/anuncios-[\w-]+\.js$/, async (route) => {
-      await new Promise((done) => setTimeout(done, 1_500));
-      tabSent = true;
-      await route.continue();
-    });
+    const tabSent = await heldBack(page, /\/assets\/anuncios-[\w-]+\.js$/);
     const pictures: { address: string; beforeTab: boolean }[] = [];
     page.on('request', (request) => {
-      if (request.resourceType() === 'image' && new URL(request.url()).pathname.startsWith('/uploads/images/')) {
-        pictures.push({ address: request.url(), beforeTab: !tabSent });
-      }
+      if (isCardPicture(request)) pictures.push({ address: request.url(), beforeTab: !tabSent() });
     });
     await openApp(page);
     const first = page.locator('[data-test="article-card"]').first().locator('img.tz-card__image');
@@ -203,15 +213,10 @@ test.describe('first paint and content policy', () => {
   });
 
   test("the opening tab's first picture does not share the line with the app's code", async ({ page }) => {
-    let mainSent = false;
-    await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
-      await new Promise((done) => setTimeout(done, 1_500));
-      mainSent = true;
-      await route.continue();
-    });
+    const mainSent = await heldBack(page, /\/assets\/main-[\w-]+\.js$/);
     const early: boolean[] = [];
     page.on('request', (request) => {
-      if (request.resourceType() === 'image' && new URL(request.url()).pathname.startsWith('/uploads/images/')) early.push(!mainSent);
+      if (isCardPicture(request)) early.push(!mainSent());
     });
     await openApp(page);
     await expect(page.locator('[data-test="article-card"] img.tz-card__image').first()).toBeVisible();

@@ -159,6 +159,11 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     index: false,
     dotfiles: 'deny',
     decorateReply: false,
+    // Every picture is written once under a name of its own (a random one for what staff and
+    // customers send) and never rewritten: a phone keeps it, and a returning user's cards show
+    // their pictures without asking the line again.
+    maxAge: '365d',
+    immutable: true,
     setHeaders: (reply) => {
       // The app shows these pictures from another origin, and social networks link them.
       void reply.header('cross-origin-resource-policy', 'cross-origin');

@@ -160,5 +160,7 @@ describe('security headers', () => {
     expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin');
     expect(picture.headers['x-content-type-options']).toBe('nosniff');
     expect(String(picture.headers['content-security-policy'])).toMatch(/default-src 'none'.*sandbox/);
+    // Written once under its own name: kept by the phone for good.
+    expect(picture.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 });

@@ -15,6 +15,8 @@ export interface ProbeConfig {
   storage?: Record<string, string>;
   /** Goals timed from navigation start: each is met when all its elements are on screen with some text. */
   firstScreen?: { name: string; selectors: string[] }[];
+  /** A picture of the first screen, timed once it has loaded and is on screen. */
+  picture?: string;
   /** The document's visibility is played by the bench (window.__benchSetVisibility). */
   visibility?: boolean;
   /** A setTimeout delay that fires at once instead. */
@@ -30,6 +32,7 @@ export interface ProbeConfig {
 export interface ProbeResults {
   firstScreen: Record<string, number>;
   cards: Record<string, number>;
+  picture?: number;
 }
 
 export interface MeasuredPage {

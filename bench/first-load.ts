@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import type { Browser, Request, Response } from '@playwright/test';
-import { measuredPage, type ProbeConfig } from './browser';
+import { measuredPage, type ProbeConfig, type ProbeResults } from './browser';
 
 export interface LoadSizes {
   /** Gzipped bytes of the scripts of the first load. */
@@ -27,6 +27,8 @@ export interface FirstLoad {
   workerFiles: number;
   /** Goal name → ms from navigation start until it was painted. */
   goals: Record<string, number>;
+  /** ms from navigation start until the probes' picture was painted, when they name one. */
+  picture: number | undefined;
   sizes: LoadSizes;
 }
 
@@ -34,6 +36,17 @@ const SCRIPT = /\.m?js$/;
 const QUIET_MS = 500;
 const QUIET_GIVE_UP_MS = 10_000;
 const STYLE_OR_FONT = /\.(css|woff2?|ttf|otf|eot)$/;
+
+/** What the probes wait for: their goals, and their picture if they name one. */
+export function wanted(probes: ProbeConfig): { goals: string[]; picture: boolean } {
+  return { goals: probes.firstScreen?.map((goal) => goal.name) ?? [], picture: probes.picture !== undefined };
+}
+
+/** In the page: whether all that is met. */
+export function allMet({ goals, picture }: { goals: string[]; picture: boolean }): boolean {
+  const results = (window as unknown as { __bench: ProbeResults }).__bench;
+  return goals.every((name) => results.firstScreen[name] !== undefined) && (!picture || results.picture !== undefined);
+}
 
 /** Loads the page once on a fresh device and times its goals; sizes count what that load fetched. */
 export async function firstLoad(browser: Browser, url: string, probes: ProbeConfig): Promise<FirstLoad> {
@@ -95,13 +108,10 @@ export async function firstLoad(browser: Browser, url: string, probes: ProbeConf
     await page.goto(url);
     // Lazy modules and fonts come after the first frame: the first load is over when the network is quiet.
     await page.waitForLoadState('networkidle');
-    const wanted = probes.firstScreen?.map((goal) => goal.name) ?? [];
-    await page
-      .waitForFunction((names) => names.every((name) => (window as unknown as { __bench: { firstScreen: Record<string, number> } }).__bench.firstScreen[name] !== undefined), wanted, { timeout: 2000, polling: 100 })
-      .catch(() => undefined);
+    await page.waitForFunction(allMet, wanted(probes), { timeout: 2000, polling: 100 }).catch(() => undefined);
     // What the first screen asked for once drawn (its fonts, the lazy styles) is part of the first load.
     await quiet();
-    const { firstScreen } = await measured.results();
+    const { firstScreen, picture } = await measured.results();
     // When each file was first asked for, from the page's own clock, to tell what the first
     // screen waited on from what came after it (tabs drawn at idle, prefetched libraries).
     const askedAt = new Map(
@@ -122,7 +132,7 @@ export async function firstLoad(browser: Browser, url: string, probes: ProbeConf
       sizes.byFile.push({ path, bytes });
     }
     sizes.byFile.sort((a, b) => b.bytes - a.bytes);
-    return { goals: firstScreen, sizes, wire: { ...wire }, workerBytes: worker.bytes, workerFiles: worker.files };
+    return { goals: firstScreen, picture, sizes, wire: { ...wire }, workerBytes: worker.bytes, workerFiles: worker.files };
   } finally {
     page.off('response', onResponse);
     await measured.close();

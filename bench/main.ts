@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser } from '@playwright/test';
 import { freePort, startStack, type Stack } from '../scripts/stack';
 import { APP_FIRST_DRAWN, CARD_COUNT, alertRedraw, bareRedraw, type Redraw } from './alert-redraw';
-import { ALERT_CARD, ALERTS_TAB, ALERTS_TAB_QUERY, BARE_TEXT, FIRST_TAB, HEADER_TITLE, RETURNING_DEVICE, TAB_STRIP } from './app-screens';
+import { ALERT_CARD, ALERTS_TAB, ALERTS_TAB_QUERY, BARE_TEXT, FIRST_PICTURE, FIRST_TAB, HEADER_TITLE, RETURNING_DEVICE, TAB_STRIP } from './app-screens';
 import { startBareSite, type BareSite } from './bare-site';
 import { CPU_SLOWDOWN, launchBrowser, measuredPage, profiledPage, type ProbeConfig } from './browser';
 import { costlyLine, type CostlyLine } from './connection-cost';
@@ -78,6 +78,7 @@ const appProbes = {
     { name: 'header', selectors: [HEADER_TITLE, TAB_STRIP] },
     { name: 'tab', selectors: [HEADER_TITLE, TAB_STRIP, FIRST_TAB] },
   ],
+  picture: FIRST_PICTURE,
 };
 const bareProbes = { firstScreen: [{ name: 'text', selectors: [BARE_TEXT] }] };
 const alertsProbes = {
@@ -214,6 +215,7 @@ function loadRows(m: Measured): Row[] {
       ...(bareTab === undefined ? {} : { budget: goal(m.appLoads, 'tab').atMost(BUDGET_TAB_VS_BARE * bareTab, `${BUDGET_TAB_VS_BARE}× bare`) }),
     },
     { figure: '  over the bare page run beside it', app: Figures.of(besideBare).times() },
+    { figure: '  its first picture', app: Figures.of(m.appLoads.map((load) => load.picture)).ms() },
     {
       figure: 'JS of the first load, gzipped',
       app: Figures.of(m.appLoads.map((load) => load.sizes.js)).kb(),
@@ -331,6 +333,7 @@ function slowRows(m: Measured): Row[] {
       bare: Figures.of(m.bareSlow.map((load) => load.goals['text'])).ms(),
       budget: tab.atMost(BUDGET_SLOW_TAB_MS, `${BUDGET_SLOW_TAB_MS} ms`),
     },
+    { figure: '    its first picture', app: Figures.of(m.appSlow.map((load) => load.picture)).ms() },
     ...costlyRows(m),
     ...deepLinkRows(m),
   ];
@@ -430,6 +433,7 @@ function notes(m: Measured): string[] {
   }
   if (m.appSlow.length) {
     lines.push(`Slow 3G: ${400} ms round trip, 400 kbit/s down and up, cache disabled, CPU slowed as above; first paint from paint timing.`);
+    lines.push(`  First picture: the first announcement's picture, loaded and on screen.`);
   }
   if (m.costlyNative.length) {
     lines.push(

@@ -1,4 +1,5 @@
 import type { MeasuredPage, ProbeConfig } from './browser';
+import { allMet, wanted } from './first-load';
 
 // A slow 3G line: 400 ms round trip, 400 kbit/s each way, nothing cached.
 const LATENCY_MS = 400;
@@ -11,9 +12,9 @@ export interface SlowLoad {
   firstContentfulPaint: number | undefined;
   /** Goal name → ms from navigation start until it was painted. */
   goals: Record<string, number>;
+  /** ms from navigation start until the probes' picture was painted, when they name one. */
+  picture: number | undefined;
 }
-
-type ProbeWindow = { __bench: { firstScreen: Record<string, number> } };
 
 /** Loads the page once on a fresh device (`open` makes it) over the slow line and times its paints and goals. */
 export async function slowLoad(open: (probes: ProbeConfig) => Promise<MeasuredPage>, url: string, probes: ProbeConfig): Promise<SlowLoad> {
@@ -29,18 +30,12 @@ export async function slowLoad(open: (probes: ProbeConfig) => Promise<MeasuredPa
       uploadThroughput: BYTES_PER_SECOND,
     });
     await page.goto(url, { waitUntil: 'commit' });
-    const wanted = probes.firstScreen?.map((goal) => goal.name) ?? [];
-    await page
-      .waitForFunction((names) => names.every((name) => (window as unknown as ProbeWindow).__bench.firstScreen[name] !== undefined), wanted, {
-        timeout: GIVE_UP_MS,
-        polling: 200,
-      })
-      .catch(() => undefined);
+    await page.waitForFunction(allMet, wanted(probes), { timeout: GIVE_UP_MS, polling: 200 }).catch(() => undefined);
     const paints = await page.evaluate(() =>
       Object.fromEntries(performance.getEntriesByType('paint').map((entry) => [entry.name, entry.startTime])),
     );
-    const { firstScreen } = await measured.results();
-    return { firstPaint: paints['first-paint'], firstContentfulPaint: paints['first-contentful-paint'], goals: firstScreen };
+    const { firstScreen, picture } = await measured.results();
+    return { firstPaint: paints['first-paint'], firstContentfulPaint: paints['first-contentful-paint'], goals: firstScreen, picture };
   } finally {
     await measured.close();
   }

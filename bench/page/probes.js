@@ -34,22 +34,22 @@
   }
 
   const shown = (element) => {
-    if (!element.textContent || !element.textContent.trim()) return false;
+    if (element instanceof HTMLImageElement) {
+      if (!element.complete || element.naturalWidth === 0) return false;
+    } else if (!element.textContent || !element.textContent.trim()) return false;
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 &&
       box.top < window.innerHeight && box.left < window.innerWidth &&
       getComputedStyle(element).visibility !== 'hidden';
   };
 
-  // First screen: each goal is checked once a frame; its time is the task right
-  // after the frame that showed it, when that frame has been painted.
-  for (const goal of config.firstScreen || []) {
+  // Each goal is checked once a frame; its time is the task right after the frame
+  // that showed it, when that frame has been painted.
+  const watch = (selectors, met) => {
     const afterPaint = new MessageChannel();
-    afterPaint.port1.onmessage = () => {
-      results.firstScreen[goal.name] = performance.now();
-    };
+    afterPaint.port1.onmessage = () => met(performance.now());
     const check = () => {
-      const ready = goal.selectors.every((selector) => {
+      const ready = selectors.every((selector) => {
         const element = document.querySelector(selector);
         return element !== null && shown(element);
       });
@@ -57,7 +57,11 @@
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
-  }
+  };
+  for (const goal of config.firstScreen || []) watch(goal.selectors, (at) => (results.firstScreen[goal.name] = at));
+  // A picture of the first screen, loaded and on screen; apart from the goals, which are what
+  // the first screen waits for.
+  if (config.picture) watch([config.picture], (at) => (results.picture = at));
 
   // Alert cards: the moment each expected list is wholly in the DOM, in order.
   const cards = config.cards;

@@ -22,11 +22,15 @@ async function watchPolicy(page: Page): Promise<string[]> {
   return refused;
 }
 
-/** Holds back the files `pattern` matches for 1.5 s, as a slow line would; tells whether they have been sent on since. */
-async function heldBack(page: Page, pattern: RegExp): Promise<() => boolean> {
+/**
+ * Holds back the files `pattern` matches, as a slow line would: for 1.5 s, or until `until` has
+ * come (at most 10 s), however slow the machine; tells whether they have been sent on since.
+ */
+async function heldBack(page: Page, pattern: RegExp, until?: Promise<unknown>): Promise<() => boolean> {
   let sent = false;
   await page.route(pattern, async (route) => {
-    await new Promise((done) => setTimeout(done, 1_500));
+    const held = new Promise((done) => setTimeout(done, until ? 10_000 : 1_500));
+    await (until ? Promise.race([until, held]) : held);
     sent = true;
     await route.continue();
   });
@@ -197,11 +201,15 @@ test.describe('first paint and content policy', () => {
   }
 
   test("the opening tab's first picture leaves once the app's code is here, before its card is drawn, and only once", async ({ page }) => {
-    // The tab's own script held back, so that its cards cannot be drawn for a while.
-    const tabSent = await heldBack(page, /\/assets\/anuncios-[\w-]+\.js$/);
+    let pictureLeft = () => {};
+    const left = new Promise<void>((done) => (pictureLeft = done));
+    // The tab's own script held back until a picture has left, so that no card can ask for it first.
+    const tabSent = await heldBack(page, /\/assets\/anuncios-[\w-]+\.js$/, left);
     const pictures: { address: string; beforeTab: boolean }[] = [];
     page.on('request', (request) => {
-      if (isCardPicture(request)) pictures.push({ address: request.url(), beforeTab: !tabSent() });
+      if (!isCardPicture(request)) return;
+      pictures.push({ address: request.url(), beforeTab: !tabSent() });
+      pictureLeft();
     });
     await openApp(page);
     const first = page.locator('[data-test="article-card"]').first().locator('img.tz-card__image');

@@ -13,28 +13,34 @@ interface WireExchange {
 /**
  * The alert polls as they went over the wire, read from the browser's network
  * layer: the page itself only ever sees the cached 200 of a revalidated poll.
+ * The headers as sent and received come in events of their own, which may arrive
+ * before the request's own event: they are kept by request until it is known.
  */
 async function recordPolls(cdp: CDPSession): Promise<WireExchange[]> {
   const byId = new Map<string, WireExchange>();
   const polls: WireExchange[] = [];
+  const exchange = (requestId: string) => {
+    let found = byId.get(requestId);
+    if (!found) byId.set(requestId, (found = {}));
+    return found;
+  };
+  const header = (headers: Record<string, unknown>, name: string) => {
+    const value = Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1];
+    return typeof value === 'string' ? value : undefined;
+  };
   await cdp.send('Network.enable');
-  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
-    if (request.method !== 'GET' || new URL(request.url).pathname !== POLL_PATH || byId.has(requestId)) return;
-    const exchange: WireExchange = {};
-    byId.set(requestId, exchange);
-    polls.push(exchange);
+  cdp.on('Network.requestWillBeSent', ({ requestId, request, redirectResponse }) => {
+    if (request.method !== 'GET' || new URL(request.url).pathname !== POLL_PATH || redirectResponse) return;
+    polls.push(exchange(requestId));
   });
   cdp.on('Network.requestWillBeSentExtraInfo', ({ requestId, headers }) => {
-    const exchange = byId.get(requestId);
-    const tag = Object.entries(headers).find(([name]) => name.toLowerCase() === 'if-none-match')?.[1];
-    if (exchange && typeof tag === 'string') exchange.ifNoneMatch = tag;
+    const tag = header(headers, 'if-none-match');
+    if (tag) exchange(requestId).ifNoneMatch = tag;
   });
   cdp.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode, headers }) => {
-    const exchange = byId.get(requestId);
-    if (!exchange) return;
-    exchange.status = statusCode;
-    const tag = Object.entries(headers).find(([name]) => name.toLowerCase() === 'etag')?.[1];
-    if (typeof tag === 'string') exchange.etag = tag;
+    const found = exchange(requestId);
+    found.status = statusCode;
+    found.etag = header(headers, 'etag');
   });
   return polls;
 }

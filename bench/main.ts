@@ -19,6 +19,9 @@ import { slowLoad, type SlowLoad } from './slow-network';
 import { uploadMemorySection } from './upload-memory';
 
 const RUNS = 5;
+// The first tab's budget is a ratio of two times each as uneven as the machine: more pairs, so
+// that its median holds from one run of the bench to the next.
+const LOAD_RUNS = 9;
 const BUDGET_JS_BYTES = 130_000;
 const BUDGET_CSS_AND_FONTS_BYTES = 30_000;
 const LARGEST_FILES = 6;
@@ -137,12 +140,12 @@ async function measure(browsers: Browsers, stack: Stack, bare: BareSite, section
   };
   if (sections.has('load')) {
     // Alternating, so a slow spell of the machine weighs on both pages alike.
-    await repeat(RUNS, 'first load, app and bare page', async () => {
+    await repeat(LOAD_RUNS, 'first load, app and bare page', async () => {
       m.appLoads.push(await firstLoad(browser, `${stack.appUrl}/`, appProbes));
       m.bareLoads.push(await firstLoad(browser, `${bare.url}/`, bareProbes));
     });
     const { withRoboto } = browsers;
-    if (withRoboto) m.robotoLoads = await repeat(RUNS, 'first load, app, Roboto on the device', () => firstLoad(withRoboto, `${stack.appUrl}/`, appProbes));
+    if (withRoboto) m.robotoLoads = await repeat(LOAD_RUNS, 'first load, app, Roboto on the device', () => firstLoad(withRoboto, `${stack.appUrl}/`, appProbes));
   }
   if (sections.has('redraw')) {
     m.appRedraws = await repeat(RUNS, `redraw of ${CARD_COUNT} alert cards, app`, () => alertRedraw(browser, stack.appUrl));
@@ -381,7 +384,7 @@ function notes(m: Measured): string[] {
   const background = Figures.of(m.busy.flatMap((run) => [run.fresh, run.same, run.oneChanged].map((cost) => cost.backgroundMsPerSecond)));
   const lines = [
     `Chromium headless, 390×844, CPU slowed ${CPU_SLOWDOWN}×, fresh device per run. Medians (min–max) of ${RUNS} runs;`,
-    `  busy time and the slow line of ${BUSY_RUNS} and ${SLOW_RUNS}, heap of ${HEAP_RUNS} runs, requests of ${REQUEST_RUNS} windows. 1 KB = 1000 bytes.`,
+    `  first loads of ${LOAD_RUNS}, busy time and the slow line of ${BUSY_RUNS} and ${SLOW_RUNS}, heap of ${HEAP_RUNS} runs, requests of ${REQUEST_RUNS} windows. 1 KB = 1000 bytes.`,
   ];
   if (m.appLoads.length) {
     lines.push(

@@ -35,6 +35,17 @@ export interface ProbeResults {
   picture?: number;
 }
 
+/** What the probes wait for: their goals, and their picture if they name one. */
+export function wanted(probes: ProbeConfig): { goals: string[]; picture: boolean } {
+  return { goals: probes.firstScreen?.map((goal) => goal.name) ?? [], picture: probes.picture !== undefined };
+}
+
+/** In the page: whether all that is met. */
+export function allMet({ goals, picture }: { goals: string[]; picture: boolean }): boolean {
+  const results = (window as unknown as { __bench: ProbeResults }).__bench;
+  return goals.every((name) => results.firstScreen[name] !== undefined) && (!picture || results.picture !== undefined);
+}
+
 export interface MeasuredPage {
   context: BrowserContext;
   page: Page;

@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import type { Browser, Request, Response } from '@playwright/test';
-import { measuredPage, type ProbeConfig, type ProbeResults } from './browser';
+import { allMet, measuredPage, wanted, type ProbeConfig } from './browser';
 
 export interface LoadSizes {
   /** Gzipped bytes of the scripts of the first load. */
@@ -36,17 +36,6 @@ const SCRIPT = /\.m?js$/;
 const QUIET_MS = 500;
 const QUIET_GIVE_UP_MS = 10_000;
 const STYLE_OR_FONT = /\.(css|woff2?|ttf|otf|eot)$/;
-
-/** What the probes wait for: their goals, and their picture if they name one. */
-export function wanted(probes: ProbeConfig): { goals: string[]; picture: boolean } {
-  return { goals: probes.firstScreen?.map((goal) => goal.name) ?? [], picture: probes.picture !== undefined };
-}
-
-/** In the page: whether all that is met. */
-export function allMet({ goals, picture }: { goals: string[]; picture: boolean }): boolean {
-  const results = (window as unknown as { __bench: ProbeResults }).__bench;
-  return goals.every((name) => results.firstScreen[name] !== undefined) && (!picture || results.picture !== undefined);
-}
 
 /** Loads the page once on a fresh device and times its goals; sizes count what that load fetched. */
 export async function firstLoad(browser: Browser, url: string, probes: ProbeConfig): Promise<FirstLoad> {

@@ -1,5 +1,4 @@
-import type { MeasuredPage, ProbeConfig } from './browser';
-import { allMet, wanted } from './first-load';
+import { allMet, wanted, type MeasuredPage, type ProbeConfig } from './browser';
 
 // A slow 3G line: 400 ms round trip, 400 kbit/s each way, nothing cached.
 const LATENCY_MS = 400;

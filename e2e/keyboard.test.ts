@@ -10,6 +10,7 @@ interface Focused {
   /** Role or tag, and the name a screen reader would give. */
   what: string;
   onScreen: boolean;
+  /** With one ring of its own, round the label of a text field too. */
   ringed: boolean;
   /** Inside a tab page that is not the one shown, or inside the closed drawer. */
   hidden: boolean;
@@ -20,15 +21,28 @@ function focused(page: Page): Promise<Focused> {
   return page.evaluate(() => {
     const element = document.activeElement as HTMLElement | null;
     if (!element || element === document.body) return { what: 'body', onScreen: false, ringed: false, hidden: false };
-    // A kit switch hides its input: what shows, and is ringed, is the switch.
-    const shown = element.closest<HTMLElement>('.mdl-switch') ?? element;
+    // A kit switch hides its input: what shows, and is ringed, is the switch. A kit text field
+    // is ringed whole, so that the ring goes round its floating label instead of through it.
+    const shown = element.closest<HTMLElement>('.mdl-switch, .mdl-textfield') ?? element;
     const box = shown.getBoundingClientRect();
     const style = getComputedStyle(shown);
+    // The field's ring is drawn by its shadow: its top and bottom inside the field, which the
+    // label must then clear, and no ring of the input's own through the label.
+    const fieldRinged = () => {
+      // The label's box spans the field (the kit draws the underline from it): its words are what must clear the ring.
+      const words = shown.querySelector('.mdl-textfield__label');
+      const range = document.createRange();
+      if (words) range.selectNodeContents(words);
+      const label = words ? range.getBoundingClientRect() : undefined;
+      const clear = !label || (label.top >= box.top + 3 && label.bottom <= box.bottom - 3 && label.left >= box.left && label.right <= box.right);
+      return style.boxShadow.includes('inset') && clear && getComputedStyle(element).outlineStyle === 'none';
+    };
+    const outlined = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
     const name = element.getAttribute('aria-label') || (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
     return {
       what: `${element.getAttribute('role') ?? element.localName} "${name}"`,
       onScreen: box.width > 0 && box.height > 0 && box.right > 0 && box.bottom > 0 && box.left < innerWidth && box.top < innerHeight,
-      ringed: element.matches(':focus-visible') && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+      ringed: element.matches(':focus-visible') && (shown.matches('.mdl-textfield') ? fieldRinged() : outlined),
       hidden: Boolean(element.closest('[inert], .mdl-layout__drawer:not(.is-visible)')),
     };
   });

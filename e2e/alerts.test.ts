@@ -13,6 +13,8 @@ const card = (tab: ReturnType<typeof alertsTab>, text: string) =>
   tab.locator('[data-test="alert-card"]').filter({ hasText: text });
 
 const FEED_PATH = '/api/v1/blackouts';
+// The app's deadline for a poll's whole reply.
+const FEED_DEADLINE_MS = 30_000;
 const isFeed = (url: URL) => url.pathname === FEED_PATH;
 
 type FeedRecord = Record<string, { _id?: string; text: string }[]>;
@@ -216,6 +218,28 @@ test.describe('alert polling', () => {
     await page.unroute(isFeed);
     await expect(notice(tab)).toHaveCount(0, { timeout: 15_000 });
     await expect(card(tab, STORM)).toBeVisible();
+  });
+
+  test('a poll that the network never answers counts as none: the notice shows, and polling goes on', async ({ page }) => {
+    // The page's clock runs as usual; the test moves it past the feed's deadline at once.
+    await page.clock.install();
+    await openApp(page, { query: '?tab=1' });
+    const tab = alertsTab(page);
+    await expect(card(tab, STORM)).toHaveCount(1);
+
+    // A weak signal: the request leaves, and nothing ever comes back, not even a failure.
+    const held: Route[] = [];
+    await page.route(isFeed, (route) => void held.push(route));
+    await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
+    await page.clock.fastForward(FEED_DEADLINE_MS);
+    await expect(notice(tab)).toHaveText(OFFLINE_NOTICE);
+    await expect(card(tab, STORM)).toBeVisible();
+
+    // The next poll, on the backoff, goes out and is answered.
+    await page.unroute(isFeed);
+    await page.clock.fastForward(5000);
+    await expect(notice(tab)).toHaveCount(0, { timeout: 10_000 });
+    expect(held).toHaveLength(1);
   });
 
   test('after a reload without the service, shows the last alerts with the notice on both tabs', async ({ page }) => {

@@ -2,6 +2,7 @@ import { IHttpClient } from '@aurelia/fetch-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolve } from '@aurelia/kernel';
 import { configuration } from '../../../src/configuration';
+import { FEED_DEADLINE_MS } from '../../../src/services/alerts';
 import { DeviceAPI } from '../../../src/services/device';
 import { askForOpeningList, fetchOpeningPicture, takeEarlyReply } from '../../../src/services/opening-list';
 import { configureServiceClient, isErrorReply } from '../../../src/services/service-client';
@@ -186,6 +187,64 @@ describe('call convention', () => {
       expect(failure).toBeInstanceOf(TypeError);
     },
   );
+});
+
+describe("the alert feed's deadline", () => {
+  /** Catches the feed's deadline as it is set, so that a test can let it pass at once. */
+  function deadlines() {
+    const set: { delay: number | undefined; pass: () => void }[] = [];
+    const real = globalThis.setTimeout;
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((work: () => void, delay?: number) => {
+      if (delay !== FEED_DEADLINE_MS) return real(work, delay);
+      set.push({ delay, pass: work });
+      return real(() => undefined, 0);
+    }) as typeof setTimeout);
+    return set;
+  }
+
+  const outcome = (call: Promise<unknown>) => call.then((value) => ({ value }), (error: unknown) => ({ error }));
+
+  it.each([
+    ['the service never answers', 'hold'],
+    ['the reply stops after its headers', 'stall'],
+  ] as const)('a poll fails once it is past, as one with no reply does, when %s', async (_case, hold) => {
+    stub.answer = () => hold;
+    const set = deadlines();
+    const poll = outcome(clients().alerts.get());
+    await vi.waitFor(() => expect(stub.seen).toHaveLength(1));
+    // Give the stalled reply's headers time to arrive: its body is what is still out.
+    await new Promise((done) => setTimeout(done, 50));
+    expect(set).toHaveLength(1);
+    set[0]!.pass();
+    const { error } = (await poll) as { error: unknown };
+    expect(error).toBeInstanceOf(DOMException);
+    expect((error as DOMException).name).toBe('TimeoutError');
+  });
+
+  it('does not touch a reply that came in time, and drops its deadline', async () => {
+    stub.answer = () => jsonReply(200, { blackouts: [], scheduled: [] });
+    const cleared = vi.spyOn(globalThis, 'clearTimeout');
+    const set = deadlines();
+    expect(await clients().alerts.get()).toEqual({ blackouts: [], scheduled: [] });
+    expect(set).toHaveLength(1);
+    expect(cleared).toHaveBeenCalled();
+    // Past it, nothing is left to abort.
+    set[0]!.pass();
+    expect(stub.seen).toHaveLength(1);
+  });
+
+  it("holds for the answer the page's own script asked for early too", async () => {
+    askForOpeningList('?tab=1', () => new Promise<Response>(() => undefined));
+    const set = deadlines();
+    const poll = outcome(clients().alerts.get());
+    expect(set).toHaveLength(1);
+    set[0]!.pass();
+    expect(((await poll) as { error: DOMException }).error.name).toBe('TimeoutError');
+    // That early call was taken: the next poll asks the service.
+    stub.answer = () => jsonReply(200, { blackouts: [], scheduled: [] });
+    expect(await clients().alerts.get()).toEqual({ blackouts: [], scheduled: [] });
+    expect(stub.seen).toHaveLength(1);
+  });
 });
 
 describe('ConfigAPI', () => {

@@ -24,8 +24,12 @@ export const jsonReply = (status: number, value: unknown): StubReply => ({
 /** A tiny HTTP service that records every request and answers what the test asks for. */
 export class StubService {
   readonly seen: SeenRequest[] = [];
-  /** 'drop' closes the connection without an answer. */
-  answer: (request: SeenRequest) => StubReply | 'drop' = () => jsonReply(200, { ok: true });
+  /**
+   * 'drop' closes the connection without an answer; 'hold' keeps it open and never answers;
+   * 'stall' sends a success status and headers, then nothing more, as a connection that dies
+   * mid-reply on a weak signal does.
+   */
+  answer: (request: SeenRequest) => StubReply | 'drop' | 'hold' | 'stall' = () => jsonReply(200, { ok: true });
 
   private readonly server: Server = createServer((request, response) => {
     const chunks: Buffer[] = [];
@@ -43,6 +47,13 @@ export class StubService {
       const reply = this.answer(seen);
       if (reply === 'drop') {
         request.socket.destroy();
+        return;
+      }
+      if (reply === 'hold') return;
+      if (reply === 'stall') {
+        response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+        response.flushHeaders();
+        response.write('{"blackouts":[');
         return;
       }
       response.writeHead(reply.status, reply.type ? { 'content-type': reply.type } : {});
@@ -63,6 +74,8 @@ export class StubService {
   }
 
   stop(): Promise<void> {
+    // Held and stalled replies would keep the server from closing.
+    this.server.closeAllConnections();
     return new Promise((done) => this.server.close(() => done()));
   }
 }

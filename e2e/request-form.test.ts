@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { headerTitle, openApp, overlayTitle, serviceUrl, snackbarText } from './support/app';
@@ -357,36 +357,52 @@ test('without a connection the request waits on the device, shows as pending acr
   }
 });
 
-test('a reply lost after the service stored the request: the retry carries the same idempotency key', async ({ page, context }) => {
-  const keys: Array<string | undefined> = [];
-  await page.route(
-    (url) => url.pathname === '/api/v1/tickets',
-    async (route) => {
-      if (route.request().method() !== 'PUT') return route.fallback();
-      keys.push(await route.request().headerValue('idempotency-key') ?? undefined);
-      if (keys.length > 1) return route.fallback();
-      // The service gets and stores the request; its answer never reaches the phone.
-      await route.fetch();
-      return route.abort('connectionreset');
-    },
-  );
-  await openForm(page);
-  await tab(page).getByLabel('Comentario', { exact: true }).fill('Poste caído');
-  await confirmSend(page);
-  await expect(snackbarText(page)).toHaveText('Sin conexión. Su solicitud se enviará cuando vuelva la conexión.');
+// The app's deadline for the reply to a request sent without a photo.
+const SEND_DEADLINE_MS = 30_000;
 
-  // The connection coming back sends the outbox at once.
-  await context.setOffline(true);
-  await context.setOffline(false);
-  await expect(snackbarText(page)).toHaveText('Se envió su solicitud pendiente.');
-  expect(keys).toHaveLength(2);
-  expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-  expect(keys[1]).toBe(keys[0]);
-  // The service took the first try and answered the retry with its first reply: one request.
-  const tickets = await storedTickets(page);
-  expect(tickets).toHaveLength(1);
-  expect(tickets[0].messages[0]).toMatchObject({ text: 'Poste caído' });
-});
+for (const [lost, withhold] of [
+  ['the connection breaks', (route: Route) => route.abort('connectionreset')],
+  // On a weak signal: nothing more comes back, and nothing fails either.
+  ['nothing ever comes back', () => new Promise<void>(() => undefined)],
+] as const) {
+  test(`a reply lost after the service stored the request (${lost}): the retry carries the same idempotency key`, async ({ page, context }) => {
+    const held = lost === 'nothing ever comes back';
+    // The page's clock runs as usual; the test moves it past the send's deadline at once.
+    if (held) await page.clock.install();
+    const keys: Array<string | undefined> = [];
+    await page.route(
+      (url) => url.pathname === '/api/v1/tickets',
+      async (route) => {
+        if (route.request().method() !== 'PUT') return route.fallback();
+        keys.push(await route.request().headerValue('idempotency-key') ?? undefined);
+        if (keys.length > 1) return route.fallback();
+        // The service gets and stores the request; its answer never reaches the phone.
+        await route.fetch();
+        return withhold(route);
+      },
+    );
+    await openForm(page);
+    await tab(page).getByLabel('Comentario', { exact: true }).fill('Poste caído');
+    await confirmSend(page);
+    if (held) {
+      await expect.poll(() => keys.length).toBe(1);
+      await page.clock.fastForward(SEND_DEADLINE_MS);
+    }
+    await expect(snackbarText(page)).toHaveText('Sin conexión. Su solicitud se enviará cuando vuelva la conexión.');
+
+    // The connection coming back sends the outbox at once.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(snackbarText(page)).toHaveText('Se envió su solicitud pendiente.');
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(keys[1]).toBe(keys[0]);
+    // The service took the first try and answered the retry with its first reply: one request.
+    const tickets = await storedTickets(page);
+    expect(tickets).toHaveLength(1);
+    expect(tickets[0].messages[0]).toMatchObject({ text: 'Poste caído' });
+  });
+}
 
 test.describe('with no offline worker', () => {
   test.use({ serviceWorkers: 'block' });

@@ -2,7 +2,7 @@ import { IHttpClient } from '@aurelia/fetch-client';
 import { ILogger, resolve } from '@aurelia/kernel';
 import type { Alert, AlertFeed, AlertType, Feeder, Polygon, Suburb } from '../../contract/records';
 import { ALERT_FEED, takeEarlyReply } from './opening-list';
-import { callService } from './service-client';
+import { callService, withDeadline } from './service-client';
 
 // The records this client returns, as the wire contract declares them.
 export type { Alert, AlertFeed, AlertType, Feeder, Polygon, Suburb };
@@ -25,19 +25,16 @@ export class AlertAPI {
 
   /**
    * The alert feed; the first ask takes the answer the page's own script asked for early, if it
-   * did. On a weak signal a request can stay out for minutes with nothing coming back, the
-   * connection neither answering nor failing, and the polls would wait on it all that time while
-   * the screen showed old alerts as current: past the deadline it is dropped and fails as one
-   * with no reply does.
+   * did. A feed that does not come within its deadline counts as no reply, so that the polls go
+   * on and the screen says its alerts may be old instead of showing them as current.
    */
   get(): Promise<AlertFeed> {
-    const deadline = new AbortController();
-    const timer = setTimeout(() => deadline.abort(new DOMException('The alert feed did not come in time', 'TimeoutError')), FEED_DEADLINE_MS);
     const early = takeEarlyReply(ALERT_FEED);
-    const answer = early
-      ? untilAborted(early.answer as Promise<AlertFeed>, deadline.signal)
-      : callService<AlertFeed>(this.http, 'GET', ALERT_FEED, undefined, {}, deadline.signal);
-    return answer.finally(() => clearTimeout(timer));
+    return withDeadline(FEED_DEADLINE_MS, (signal) =>
+      early
+        ? untilAborted(early.answer as Promise<AlertFeed>, signal)
+        : callService<AlertFeed>(this.http, 'GET', ALERT_FEED, undefined, {}, signal),
+    );
   }
 
   feeders(): Promise<Feeder[]> {

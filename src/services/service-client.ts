@@ -100,6 +100,17 @@ export function callService<T>(
   return replyBody<T>(sent);
 }
 
+/**
+ * `call`, handed a signal that gives up on it after `ms`. On a weak signal a request can stay
+ * out for minutes with nothing coming back, neither answered nor failed: past the deadline it
+ * is dropped and fails as one with no reply does.
+ */
+export function withDeadline<T>(ms: number, call: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const deadline = new AbortController();
+  const timer = setTimeout(() => deadline.abort(new DOMException('No reply came in time', 'TimeoutError')), ms);
+  return call(deadline.signal).finally(() => clearTimeout(timer));
+}
+
 /** The decoded body of a call's reply under the call convention, error statuses included. */
 export function replyBody<T>(sent: Promise<Response>): Promise<T> {
   return sent.then(decode<T>, (failure: unknown) => {

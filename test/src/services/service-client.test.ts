@@ -4,6 +4,7 @@ import { resolve } from '@aurelia/kernel';
 import { configuration } from '../../../src/configuration';
 import { FEED_DEADLINE_MS } from '../../../src/services/alerts';
 import { DeviceAPI } from '../../../src/services/device';
+import { SEND_DEADLINE_MS } from '../../../src/services/ticket';
 import { askForOpeningList, fetchOpeningPicture, takeEarlyReply } from '../../../src/services/opening-list';
 import { configureServiceClient, isErrorReply } from '../../../src/services/service-client';
 import { clientsOf, configOperations, conventionOperations, newTicket, type Clients } from '../support/clients';
@@ -189,14 +190,14 @@ describe('call convention', () => {
   );
 });
 
-describe("the alert feed's deadline", () => {
-  /** Catches the feed's deadline as it is set, so that a test can let it pass at once. */
-  function deadlines() {
-    const set: { delay: number | undefined; pass: () => void }[] = [];
+describe('the deadline of a poll and of a send', () => {
+  /** Catches a deadline of `ms` as it is set, so that a test can let it pass at once. */
+  function deadlines(ms: number) {
+    const set: (() => void)[] = [];
     const real = globalThis.setTimeout;
     vi.spyOn(globalThis, 'setTimeout').mockImplementation(((work: () => void, delay?: number) => {
-      if (delay !== FEED_DEADLINE_MS) return real(work, delay);
-      set.push({ delay, pass: work });
+      if (delay !== ms) return real(work, delay);
+      set.push(work);
       return real(() => undefined, 0);
     }) as typeof setTimeout);
     return set;
@@ -204,41 +205,48 @@ describe("the alert feed's deadline", () => {
 
   const outcome = (call: Promise<unknown>) => call.then((value) => ({ value }), (error: unknown) => ({ error }));
 
-  it.each([
-    ['the service never answers', 'hold'],
-    ['the reply stops after its headers', 'stall'],
-  ] as const)('a poll fails once it is past, as one with no reply does, when %s', async (_case, hold) => {
-    stub.answer = () => hold;
-    const set = deadlines();
-    const poll = outcome(clients().alerts.get());
-    await vi.waitFor(() => expect(stub.seen).toHaveLength(1));
-    // Give the stalled reply's headers time to arrive: its body is what is still out.
-    await new Promise((done) => setTimeout(done, 50));
-    expect(set).toHaveLength(1);
-    set[0]!.pass();
-    const { error } = (await poll) as { error: unknown };
-    expect(error).toBeInstanceOf(DOMException);
-    expect((error as DOMException).name).toBe('TimeoutError');
+  const calls = [
+    ['the alert feed', FEED_DEADLINE_MS, (c: Clients) => c.alerts.get()],
+    ['a request sent without a photo', SEND_DEADLINE_MS, (c: Clients) => c.tickets.send(newTicket(), 'clave-1')],
+  ] as const;
+
+  describe.each(calls)('%s', (_call, ms, call) => {
+    it.each([
+      ['the service never answers', 'hold'],
+      ['the reply stops after its headers', 'stall'],
+    ] as const)('fails once it is past, as a call with no reply does, when %s', async (_case, hold) => {
+      stub.answer = () => hold;
+      const set = deadlines(ms);
+      const pending = outcome(call(clients()));
+      await vi.waitFor(() => expect(stub.seen).toHaveLength(1));
+      // Time for a stalled reply's headers to come: its body is what is still out.
+      await new Promise((done) => setTimeout(done, 50));
+      expect(set).toHaveLength(1);
+      set[0]!();
+      const { error } = (await pending) as { error: unknown };
+      expect(error).toBeInstanceOf(DOMException);
+      expect((error as DOMException).name).toBe('TimeoutError');
+    });
+
+    it('leaves a reply that came in time as it was, and drops its deadline', async () => {
+      stub.answer = () => jsonReply(200, { blackouts: [], scheduled: [] });
+      const cleared = vi.spyOn(globalThis, 'clearTimeout');
+      const set = deadlines(ms);
+      expect(await call(clients())).toEqual({ blackouts: [], scheduled: [] });
+      expect(set).toHaveLength(1);
+      expect(cleared).toHaveBeenCalled();
+      // Past it, nothing is sent again.
+      set[0]!();
+      expect(stub.seen).toHaveLength(1);
+    });
   });
 
-  it('does not touch a reply that came in time, and drops its deadline', async () => {
-    stub.answer = () => jsonReply(200, { blackouts: [], scheduled: [] });
-    const cleared = vi.spyOn(globalThis, 'clearTimeout');
-    const set = deadlines();
-    expect(await clients().alerts.get()).toEqual({ blackouts: [], scheduled: [] });
-    expect(set).toHaveLength(1);
-    expect(cleared).toHaveBeenCalled();
-    // Past it, nothing is left to abort.
-    set[0]!.pass();
-    expect(stub.seen).toHaveLength(1);
-  });
-
-  it("holds for the answer the page's own script asked for early too", async () => {
+  it("holds for the feed the page's own script asked for early too", async () => {
     askForOpeningList('?tab=1', () => new Promise<Response>(() => undefined));
-    const set = deadlines();
+    const set = deadlines(FEED_DEADLINE_MS);
     const poll = outcome(clients().alerts.get());
     expect(set).toHaveLength(1);
-    set[0]!.pass();
+    set[0]!();
     expect(((await poll) as { error: DOMException }).error.name).toBe('TimeoutError');
     // That early call was taken: the next poll asks the service.
     stub.answer = () => jsonReply(200, { blackouts: [], scheduled: [] });

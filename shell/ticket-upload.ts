@@ -7,8 +7,13 @@ export const UPLOAD_FAILED = 'failed';
 /** A failure without any answer from the service: no connection, so the request may be kept for later. */
 export const UPLOAD_UNREACHABLE = 'unreachable';
 
-// A stalled connection must end in a reported failure, or the form waits for ever.
-const UPLOAD_TIMEOUT_MS = 120_000;
+/**
+ * How long an upload may go without a byte moving either way before it counts as a lost
+ * connection. A stalled connection must end in a reported failure, or the form waits for ever;
+ * a slow one that still moves must not: a photo of a few megabytes takes minutes on a weak
+ * signal, and a cap on the whole upload would cut it each time it was tried again.
+ */
+export const UPLOAD_SILENCE_MS = 60_000;
 
 export interface TicketUploadOptions {
   /** The service's upload address. */
@@ -58,22 +63,35 @@ export class TicketUploader {
       finished = true;
       report(id, status, error);
     };
+    let silence: ReturnType<typeof setTimeout> | undefined;
+    let wentQuiet = false;
+    const stillMoving = (): void => {
+      clearTimeout(silence);
+      silence = setTimeout(() => {
+        wentQuiet = true;
+        xhr.abort();
+      }, UPLOAD_SILENCE_MS);
+    };
     xhr.upload.addEventListener('progress', () => {
+      stillMoving();
       if (!finished) report(id, UPLOAD_UPLOADING, false);
     });
+    // The photo is sent; the reply's headers and bytes coming back are movement too.
+    xhr.addEventListener('readystatechange', stillMoving);
+    xhr.addEventListener('progress', stillMoving);
+    xhr.addEventListener('loadend', () => clearTimeout(silence));
     xhr.addEventListener('load', () => {
       const [status, error] = outcome(xhr.status, xhr.responseText);
       if (status === UPLOAD_COMPLETE) sent?.(path);
       finish(status, error);
     });
     xhr.addEventListener('error', () => finish(UPLOAD_UNREACHABLE, true));
-    xhr.addEventListener('abort', () => finish(UPLOAD_FAILED, true));
-    xhr.addEventListener('timeout', () => finish(UPLOAD_UNREACHABLE, true));
+    xhr.addEventListener('abort', () => finish(wentQuiet ? UPLOAD_UNREACHABLE : UPLOAD_FAILED, true));
     xhr.open('POST', endpoint);
-    xhr.timeout = UPLOAD_TIMEOUT_MS;
     xhr.setRequestHeader('x-uuid', deviceUuid);
     if (idempotencyKey) xhr.setRequestHeader('Idempotency-Key', idempotencyKey);
     xhr.send(form);
+    stillMoving();
   }
 }
 

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TicketUploader, UPLOAD_COMPLETE, UPLOAD_FAILED, UPLOAD_UNREACHABLE, UPLOAD_UPLOADING } from '../../shell/ticket-upload';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TicketUploader, UPLOAD_COMPLETE, UPLOAD_FAILED, UPLOAD_SILENCE_MS, UPLOAD_UNREACHABLE, UPLOAD_UPLOADING } from '../../shell/ticket-upload';
 
 interface Received {
   headers: IncomingHttpHeaders;
@@ -161,5 +161,106 @@ describe('a failed upload reports the error flag', () => {
     await finished;
     expect(reports).toEqual([[id, expect.any(String), true]]);
     expect(received).toHaveLength(0);
+  });
+});
+
+describe('on a slow or silent connection', () => {
+  /**
+   * An XMLHttpRequest whose network the test plays: bytes move, the reply comes or nothing
+   * does, when the test says so. A `timeout` cuts it as a browser's does.
+   */
+  class PlayedRequest extends EventTarget {
+    static last: PlayedRequest | undefined;
+    readonly upload = new EventTarget();
+    readyState = 0;
+    status = 0;
+    responseText = '';
+    timeout = 0;
+    aborted = false;
+
+    open(): void {
+      this.become(1);
+    }
+
+    setRequestHeader(): void {}
+
+    send(): void {
+      PlayedRequest.last = this;
+      if (this.timeout > 0) setTimeout(() => this.end('timeout'), this.timeout);
+    }
+
+    abort(): void {
+      if (this.readyState === 4) return;
+      this.aborted = true;
+      this.end('abort');
+    }
+
+    /** Some more of the photo went out. */
+    moves(): void {
+      this.upload.dispatchEvent(new Event('progress'));
+    }
+
+    answers(body: string): void {
+      this.status = 200;
+      this.responseText = body;
+      this.end('load');
+    }
+
+    private end(kind: string): void {
+      if (this.readyState === 4) return;
+      this.become(4);
+      this.dispatchEvent(new Event(kind));
+      this.dispatchEvent(new Event('loadend'));
+    }
+
+    private become(state: number): void {
+      this.readyState = state;
+      this.dispatchEvent(new Event('readystatechange'));
+    }
+  }
+
+  const STORED = JSON.stringify({ error: false, message: 'Ticket creado con éxito', _id: 't9' });
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubGlobal('XMLHttpRequest', PlayedRequest);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  /** Starts an upload and waits until its request is out. */
+  async function started() {
+    const going = upload('https://servicio.example/api/v1/tickets/upload');
+    await vi.advanceTimersByTimeAsync(0);
+    return { ...going, request: PlayedRequest.last! };
+  }
+
+  it('sends a photo that takes five minutes to go out, as long as it keeps moving', async () => {
+    const { id, reports, request } = await started();
+    for (let second = 0; second < 300; second += 20) {
+      request.moves();
+      await vi.advanceTimersByTimeAsync(20_000);
+    }
+    // The last of it; the service then takes its time too.
+    request.moves();
+    await vi.advanceTimersByTimeAsync(UPLOAD_SILENCE_MS - 1);
+    request.answers(STORED);
+    expect(reports.at(-1)).toEqual([id, UPLOAD_COMPLETE, false]);
+    expect(request.aborted).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('reports a connection lost once nothing has moved for its silence, so that the request is kept for later', async () => {
+    const { id, reports, request } = await started();
+    request.moves();
+    await vi.advanceTimersByTimeAsync(UPLOAD_SILENCE_MS - 1);
+    expect(reports.every(([, , error]) => !error)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(request.aborted).toBe(true);
+    expect(reports.at(-1)).toEqual([id, UPLOAD_UNREACHABLE, true]);
+    expect(reports.filter(([, , error]) => error)).toHaveLength(1);
   });
 });

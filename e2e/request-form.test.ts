@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import path from 'node:path';
+import sharp from 'sharp';
 import { fileURLToPath } from 'node:url';
 import { headerTitle, openApp, overlayTitle, serviceUrl, snackbarText } from './support/app';
 
@@ -132,6 +133,35 @@ test.describe('request form', () => {
     const photo = overlay.getByRole('img', { name: 'Foto adjunta a la solicitud' });
     await expect(photo).toHaveAttribute('src', serviceUrl(`/uploads/images/${ticket.attachment!.url}`));
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+
+  test('a large photo goes as the camera options ask: upright, within 1920 px, a JPEG a fraction of its size', async ({ page }) => {
+    // A phone's photo, 4000 by 3000 as stored, tagged to be shown turned a quarter: upright it stands 3000 by 4000.
+    const original = await sharp({ create: { width: 4000, height: 3000, channels: 3, noise: { type: 'gaussian', mean: 120, sigma: 40 } } })
+      .jpeg({ quality: 92 })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const uploads: Array<{ type: string; body: Buffer }> = [];
+    await page.route('**/api/v1/tickets/upload', async (route) => {
+      uploads.push({ type: (await route.request().headerValue('content-type')) ?? '', body: route.request().postDataBuffer() ?? Buffer.alloc(0) });
+      await route.fallback();
+    });
+    await openForm(page);
+    const chooser = page.waitForEvent('filechooser');
+    await tab(page).getByRole('button', { name: 'Adjuntar' }).click();
+    await (await chooser).setFiles({ name: 'IMG_2041.JPG', mimeType: 'image/jpeg', buffer: original });
+    await expect(tab(page).getByRole('img', { name: 'Foto adjunta' })).toBeVisible();
+    await confirmSend(page);
+    await expect(snackbarText(page)).toHaveText(CREATED);
+
+    expect(uploads).toHaveLength(1);
+    const form = await new Response(new Uint8Array(uploads[0]!.body), { headers: { 'content-type': uploads[0]!.type } }).formData();
+    const sent = form.get('file') as File;
+    expect(sent.name).toBe('IMG_2041.jpg');
+    const bytes = Buffer.from(await sent.arrayBuffer());
+    const shape = await sharp(bytes).metadata();
+    expect([shape.format, shape.width, shape.height, shape.orientation ?? 1]).toEqual(['jpeg', 1440, 1920, 1]);
+    expect(bytes.length).toBeLessThan(original.length / 3);
   });
 
   test('a position time-out tells the user and the box offers the position again', async ({ page }) => {

@@ -1,3 +1,4 @@
+import { fitPhoto, type PhotoFit } from './photo-fit';
 import type { PhotoStore } from './photo-store';
 
 /** The standard camera's option constants, with the values the platform gives them. */
@@ -14,6 +15,8 @@ export const PICTURE_CANCELLED = 'No se eligió ninguna foto.';
 export const PHOTO_FOLDER = 'file:///photos/';
 
 type Done = (path: string) => void;
+/** The options of a picture that this stand-in follows: where from, and how large and fine. */
+type PictureOptions = PhotoFit & { sourceType?: number };
 type Failed = (message: string) => void;
 
 /** The key of a photo: its address with or without the "file://" the form strips before uploading. */
@@ -38,15 +41,15 @@ export class PhotoPicker {
 
   /** The standard camera: the camera or the photo library, as the options ask. */
   public readonly camera = {
-    getPicture: (done: Done, failed: Failed, options?: { sourceType?: number }): void => {
-      this.pick(options?.sourceType === CAMERA_CONSTANTS.PictureSourceType.CAMERA, done, failed);
+    getPicture: (done: Done, failed: Failed, options?: PictureOptions): void => {
+      this.pick(options?.sourceType === CAMERA_CONSTANTS.PictureSourceType.CAMERA, options ?? {}, done, failed);
     },
   };
 
   /** The in-app camera: always the camera. */
   public readonly inAppCamera = {
-    getPicture: (done: Done, failed: Failed): void => {
-      this.pick(true, done, failed);
+    getPicture: (done: Done, failed: Failed, options?: PictureOptions): void => {
+      this.pick(true, options ?? {}, done, failed);
     },
   };
 
@@ -86,7 +89,7 @@ export class PhotoPicker {
     await this.store?.delete(key).catch(() => undefined);
   }
 
-  private pick(useCamera: boolean, done: Done, failed: Failed): void {
+  private pick(useCamera: boolean, fit: PhotoFit, done: Done, failed: Failed): void {
     const doc = this.win.document;
     const input = doc.createElement('input');
     input.type = 'file';
@@ -104,7 +107,10 @@ export class PhotoPicker {
         failed(PICTURE_CANCELLED);
         return;
       }
-      void this.keep(file).then(done);
+      // Fitted as the options ask, as a phone's camera does, before it is kept or shown.
+      void fitPhoto(file, fit, this.win)
+        .then((photo) => this.keep(photo))
+        .then(done);
     };
     input.addEventListener('change', () => settle(input.files?.[0]));
     input.addEventListener('cancel', () => settle(undefined));

@@ -137,7 +137,7 @@ test.describe('request form', () => {
 
   test('a large photo goes as the camera options ask: upright, within 1920 px, a JPEG a fraction of its size', async ({ page }) => {
     // A phone's photo, 4000 by 3000 as stored, tagged to be shown turned a quarter: upright it stands 3000 by 4000.
-    const original = await sharp({ create: { width: 4000, height: 3000, channels: 3, noise: { type: 'gaussian', mean: 120, sigma: 40 } } })
+    const original = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#777', noise: { type: 'gaussian', mean: 120, sigma: 40 } } })
       .jpeg({ quality: 92 })
       .withMetadata({ orientation: 6 })
       .toBuffer();

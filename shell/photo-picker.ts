@@ -15,9 +15,9 @@ export const PICTURE_CANCELLED = 'No se eligió ninguna foto.';
 export const PHOTO_FOLDER = 'file:///photos/';
 
 type Done = (path: string) => void;
+type Failed = (message: string) => void;
 /** The options of a picture that this stand-in follows: where from, and how large and fine. */
 type PictureOptions = PhotoFit & { sourceType?: number };
-type Failed = (message: string) => void;
 
 /** The key of a photo: its address with or without the "file://" the form strips before uploading. */
 function keyOf(path: string): string {

@@ -5,6 +5,8 @@ import { openApp, overlayTitle, serviceUrl, snackbarText } from './support/app';
 // The seed gives this device two requests: 1057 in process (staff wrote last, with a
 // photo) and 1041 resolved. The second test changes 1057, so the two run in order.
 const DEMO_DEVICE = 'demo-device';
+// The app's deadline for a call's whole reply.
+const CALL_DEADLINE_MS = 30_000;
 test.describe.configure({ mode: 'serial' });
 
 async function openMyRequests(page: Page): Promise<void> {
@@ -130,4 +132,28 @@ test('a refused first list shows the error, and the list comes with a later refr
   await expect(detailTitle(page)).toHaveText('Solicitud #1041');
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(cards(page)).toHaveCount(2);
+});
+
+test('a list the network never answers lets go of the screen at the deadline: the error shows, and the page closes', async ({ page }) => {
+  // The page's clock runs as usual; the test moves it past the call's deadline at once.
+  await page.clock.install();
+  let held = 0;
+  await page.route(
+    (url) => url.pathname === '/api/v1/tickets',
+    async (route) => {
+      if (route.request().method() !== 'GET' || held >= 1) return route.fallback();
+      held += 1;
+      // A weak signal: nothing ever comes back, and nothing fails either.
+      return new Promise<void>(() => undefined);
+    },
+  );
+  await openMyRequests(page);
+  const spinner = page.locator('app > mdl-loading-circular .tz-loading--shown');
+  await expect(spinner).toHaveCount(1);
+  await page.clock.fastForward(CALL_DEADLINE_MS);
+  await expect(spinner).toHaveCount(0);
+  await expect(snackbarText(page)).toHaveText('Occurió un error al obtener sus tickets, intente nuevamente más tarde.');
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(overlayTitle(page)).toHaveCount(0);
+  expect(held).toBe(1);
 });

@@ -2,13 +2,10 @@ import { IHttpClient } from '@aurelia/fetch-client';
 import { ILogger, resolve } from '@aurelia/kernel';
 import type { Alert, AlertFeed, AlertType, Feeder, Polygon, Suburb } from '../../contract/records';
 import { ALERT_FEED, takeEarlyReply } from './opening-list';
-import { callService, withDeadline } from './service-client';
+import { CALL_DEADLINE_MS, callService, withDeadline } from './service-client';
 
 // The records this client returns, as the wire contract declares them.
 export type { Alert, AlertFeed, AlertType, Feeder, Polygon, Suburb };
-
-/** How long a poll of the feed waits for its whole reply before it counts as one that got none. */
-export const FEED_DEADLINE_MS = 30_000;
 
 /** `answer`, or a failure with the signal's reason once it is aborted first. */
 function untilAborted<T>(answer: Promise<T>, signal: AbortSignal): Promise<T> {
@@ -25,16 +22,13 @@ export class AlertAPI {
 
   /**
    * The alert feed; the first ask takes the answer the page's own script asked for early, if it
-   * did. A feed that does not come within its deadline counts as no reply, so that the polls go
-   * on and the screen says its alerts may be old instead of showing them as current.
+   * did, held to the deadline of any call: a feed that does not come counts as no reply, so that
+   * the polls go on and the screen says its alerts may be old instead of showing them as current.
    */
   get(): Promise<AlertFeed> {
     const early = takeEarlyReply(ALERT_FEED);
-    return withDeadline(FEED_DEADLINE_MS, (signal) =>
-      early
-        ? untilAborted(early.answer as Promise<AlertFeed>, signal)
-        : callService<AlertFeed>(this.http, 'GET', ALERT_FEED, undefined, {}, signal),
-    );
+    if (!early) return callService<AlertFeed>(this.http, 'GET', ALERT_FEED);
+    return withDeadline(CALL_DEADLINE_MS, (signal) => untilAborted(early.answer as Promise<AlertFeed>, signal));
   }
 
   feeders(): Promise<Feeder[]> {

@@ -72,10 +72,17 @@ function decode<T>(reply: Response): Promise<T> {
 }
 
 /**
+ * How long a call waits for its whole reply before it counts as one that got none. A call left
+ * waiting would hold what waits on it (a poll, the outbox, a screen behind its spinner) for as
+ * long as the network says nothing, and on a weak signal that can be for good.
+ */
+export const CALL_DEADLINE_MS = 30_000;
+
+/**
  * One request under the service's call convention: the decoded JSON body of
  * any reply, error statuses included (the service reports refusals in-band).
- * It fails only when no reply arrives or the body is not JSON, and then with
- * the error itself, never with a reply.
+ * It fails only when no reply arrives, in whole, within the deadline or the
+ * body is not JSON, and then with the error itself, never with a reply.
  */
 export function callService<T>(
   http: IHttpClient,
@@ -83,21 +90,22 @@ export function callService<T>(
   path: string,
   body?: object,
   headers: Record<string, string> = {},
-  signal?: AbortSignal,
 ): Promise<T> {
-  const init: RequestInit = { method, headers: { ...headers }, ...(signal ? { signal } : {}) };
-  if (body !== undefined) {
-    init.body = JSON.stringify(body);
-    init.headers = { ...headers, 'Content-Type': 'application/json' };
-  }
-  let sent: Promise<Response>;
-  try {
-    sent = http.fetch(path, init);
-  } catch (error) {
-    // A request that cannot even be built fails like one that got no reply.
-    return Promise.reject(error);
-  }
-  return replyBody<T>(sent);
+  return withDeadline(CALL_DEADLINE_MS, (signal) => {
+    const init: RequestInit = { method, headers: { ...headers }, signal };
+    if (body !== undefined) {
+      init.body = JSON.stringify(body);
+      init.headers = { ...headers, 'Content-Type': 'application/json' };
+    }
+    let sent: Promise<Response>;
+    try {
+      sent = http.fetch(path, init);
+    } catch (error) {
+      // A request that cannot even be built fails like one that got no reply.
+      return Promise.reject(error);
+    }
+    return replyBody<T>(sent);
+  });
 }
 
 /**

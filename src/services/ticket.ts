@@ -12,7 +12,7 @@ import type {
   TicketMessage,
   TicketStatus,
 } from '../../contract/records';
-import { callService, segment, withDeadline, type ErrorReply } from './service-client';
+import { callService, segment, type ErrorReply } from './service-client';
 
 // The records this client exchanges, as the wire contract declares them.
 export type { Address, Attachment, Coordinates, OpenTicketCount, Ticket, TicketClient, TicketMessage, TicketStatus };
@@ -31,9 +31,6 @@ export type NewMessageReply = { error?: false | null; message: TicketMessage } |
 
 export type ClosingStatus = 'closed' | 'resolved';
 
-/** How long a request sent without a photo waits for the service's reply before it counts as one that got none. */
-export const SEND_DEADLINE_MS = 30_000;
-
 export class TicketAPI {
   readonly url = '/tickets';
   readonly logger = resolve(ILogger).scopeTo('ticket-api');
@@ -51,11 +48,9 @@ export class TicketAPI {
   send(ticket: NewTicket, idempotencyKey?: string): Promise<ErrorReply> {
     const { client, message } = ticket;
     const headers: Record<string, string> = idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {};
-    // A send the network leaves unanswered would hold the form, or the outbox, for good; the
-    // key makes a send that went through unseen safe to repeat.
-    return withDeadline(SEND_DEADLINE_MS, (signal) =>
-      callService(this.http, 'PUT', this.url, { client, message, attachment: null }, headers, signal),
-    );
+    // Past the call's deadline it goes to the outbox; the key makes a send that went through
+    // unseen safe to repeat.
+    return callService(this.http, 'PUT', this.url, { client, message, attachment: null }, headers);
   }
 
   getOpen(): Promise<OpenTicketCount | ErrorReply> {

@@ -2,11 +2,9 @@ import { IHttpClient } from '@aurelia/fetch-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolve } from '@aurelia/kernel';
 import { configuration } from '../../../src/configuration';
-import { FEED_DEADLINE_MS } from '../../../src/services/alerts';
 import { DeviceAPI } from '../../../src/services/device';
-import { SEND_DEADLINE_MS } from '../../../src/services/ticket';
 import { askForOpeningList, fetchOpeningPicture, takeEarlyReply } from '../../../src/services/opening-list';
-import { configureServiceClient, isErrorReply } from '../../../src/services/service-client';
+import { CALL_DEADLINE_MS, configureServiceClient, isErrorReply } from '../../../src/services/service-client';
 import { clientsOf, configOperations, conventionOperations, newTicket, type Clients } from '../support/clients';
 import { captureConsole, serviceContainer } from '../support/service-container';
 import { closedPortUrl, jsonReply, StubService } from '../support/stub-service';
@@ -190,13 +188,13 @@ describe('call convention', () => {
   );
 });
 
-describe('the deadline of a poll and of a send', () => {
-  /** Catches a deadline of `ms` as it is set, so that a test can let it pass at once. */
-  function deadlines(ms: number) {
+describe('the deadline of every call', () => {
+  /** Catches the calls' deadlines as they are set, so that a test can let one pass at once. */
+  function deadlines() {
     const set: (() => void)[] = [];
     const real = globalThis.setTimeout;
     vi.spyOn(globalThis, 'setTimeout').mockImplementation(((work: () => void, delay?: number) => {
-      if (delay !== ms) return real(work, delay);
+      if (delay !== CALL_DEADLINE_MS) return real(work, delay);
       set.push(work);
       return real(() => undefined, 0);
     }) as typeof setTimeout);
@@ -204,46 +202,42 @@ describe('the deadline of a poll and of a send', () => {
   }
 
   const outcome = (call: Promise<unknown>) => call.then((value) => ({ value }), (error: unknown) => ({ error }));
+  const operations = conventionOperations.map((op) => [op.name, op] as const);
 
-  const calls = [
-    ['the alert feed', FEED_DEADLINE_MS, (c: Clients) => c.alerts.get()],
-    ['a request sent without a photo', SEND_DEADLINE_MS, (c: Clients) => c.tickets.send(newTicket(), 'clave-1')],
-  ] as const;
-
-  describe.each(calls)('%s', (_call, ms, call) => {
-    it.each([
-      ['the service never answers', 'hold'],
-      ['the reply stops after its headers', 'stall'],
-    ] as const)('fails once it is past, as a call with no reply does, when %s', async (_case, hold) => {
+  describe.each([
+    ['the service never answers', 'hold'],
+    ['the reply stops after its headers', 'stall'],
+  ] as const)('when %s', (_case, hold) => {
+    it.each(operations)('%s fails once it is past, as a call with no reply does', async (_name, operation) => {
       stub.answer = () => hold;
-      const set = deadlines(ms);
-      const pending = outcome(call(clients()));
+      const set = deadlines();
+      const pending = outcome(operation.call(clients()));
       await vi.waitFor(() => expect(stub.seen).toHaveLength(1));
       // Time for a stalled reply's headers to come: its body is what is still out.
-      await new Promise((done) => setTimeout(done, 50));
+      await new Promise((done) => setTimeout(done, 30));
       expect(set).toHaveLength(1);
       set[0]!();
       const { error } = (await pending) as { error: unknown };
       expect(error).toBeInstanceOf(DOMException);
       expect((error as DOMException).name).toBe('TimeoutError');
     });
+  });
 
-    it('leaves a reply that came in time as it was, and drops its deadline', async () => {
-      stub.answer = () => jsonReply(200, { blackouts: [], scheduled: [] });
-      const cleared = vi.spyOn(globalThis, 'clearTimeout');
-      const set = deadlines(ms);
-      expect(await call(clients())).toEqual({ blackouts: [], scheduled: [] });
-      expect(set).toHaveLength(1);
-      expect(cleared).toHaveBeenCalled();
-      // Past it, nothing is sent again.
-      set[0]!();
-      expect(stub.seen).toHaveLength(1);
-    });
+  it('leaves a reply that came in time as it was, and drops its deadline', async () => {
+    stub.answer = () => jsonReply(200, { blackouts: [], scheduled: [] });
+    const cleared = vi.spyOn(globalThis, 'clearTimeout');
+    const set = deadlines();
+    expect(await clients().alerts.get()).toEqual({ blackouts: [], scheduled: [] });
+    expect(set).toHaveLength(1);
+    expect(cleared).toHaveBeenCalled();
+    // Past it, nothing is sent again.
+    set[0]!();
+    expect(stub.seen).toHaveLength(1);
   });
 
   it("holds for the feed the page's own script asked for early too", async () => {
     askForOpeningList('?tab=1', () => new Promise<Response>(() => undefined));
-    const set = deadlines(FEED_DEADLINE_MS);
+    const set = deadlines();
     const poll = outcome(clients().alerts.get());
     expect(set).toHaveLength(1);
     set[0]!();

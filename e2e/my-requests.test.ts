@@ -157,3 +157,58 @@ test('a list the network never answers lets go of the screen at the deadline: th
   await expect(overlayTitle(page)).toHaveCount(0);
   expect(held).toBe(1);
 });
+
+test('an answer whose reply is lost past the deadline is added once when sent again', async ({ page, request }) => {
+  const device = `respuesta-${Date.now().toString(36)}`;
+  const client = { name: 'Ana Pérez', account: '', phone: '', email: '', address: { street: '', number: '' }, coords: null };
+  const filed = await request.put(serviceUrl('/api/v1/tickets'), { headers: { 'x-uuid': device }, data: { client, message: 'Poste caído en la esquina.', attachment: null } });
+  expect(filed.ok()).toBe(true);
+
+  // Staff asked something, so that the detail offers an answer.
+  await page.route(
+    (url) => url.pathname === '/api/v1/tickets',
+    async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      const reply = await route.fetch();
+      const tickets = (await reply.json()) as Array<{ messages: unknown[] }>;
+      for (const ticket of tickets) ticket.messages.push({ from: 'employee', text: '¿Sigue sin luz?', createdAt: new Date().toISOString() });
+      return route.fulfill({ response: reply, json: tickets });
+    },
+  );
+  // The page's clock runs as usual; the test moves it past the call's deadline at once.
+  await page.clock.install();
+  const keys: Array<string | undefined> = [];
+  await page.route(
+    (url) => url.pathname.startsWith('/api/v1/tickets/message/'),
+    async (route) => {
+      if (route.request().method() !== 'PUT') return route.fallback();
+      keys.push((await route.request().headerValue('idempotency-key')) ?? undefined);
+      if (keys.length > 1) return route.fallback();
+      // The service adds the message; its reply never reaches the phone.
+      await route.fetch();
+      return new Promise<void>(() => undefined);
+    },
+  );
+  await openApp(page, { storage: { [DEVICE_UUID_KEY]: device } });
+  await page.locator('#tz-menu-button').click();
+  await page.getByRole('menuitem', { name: 'Mis solicitudes' }).click();
+  await cards(page).first().click();
+  const answer = detail(page).getByLabel('Nuevo comentario');
+  const sendAnswer = async () => {
+    await detail(page).getByRole('button', { name: 'Enviar mensaje' }).click();
+    await page.getByRole('dialog').filter({ hasText: '¿Desea enviar el mensaje?' }).getByRole('button', { name: 'Aceptar' }).click();
+  };
+  await answer.fill('Sigue sin luz la cuadra.');
+  await sendAnswer();
+  await expect.poll(() => keys.length).toBe(1);
+  await page.clock.fastForward(CALL_DEADLINE_MS);
+  await expect(snackbarText(page)).toHaveText('Hubo un error al enviar el mensaje');
+  await expect(answer).toHaveValue('Sigue sin luz la cuadra.');
+
+  await sendAnswer();
+  await expect(bubbles(page).last()).toContainText('Sigue sin luz la cuadra.');
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+  const stored = (await (await request.get(serviceUrl('/api/v1/tickets'), { headers: { 'x-uuid': device } })).json()) as Array<{ messages: Array<{ text: string }> }>;
+  expect(stored[0]!.messages.filter((m) => m.text === 'Sigue sin luz la cuadra.')).toHaveLength(1);
+});

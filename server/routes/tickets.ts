@@ -55,14 +55,20 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<DeviceAreaOptions> = async 
   app.put(
     '/tickets/message/:id',
     { schema: { params: TicketParams, body: NewMessage, response: { 200: MessageAdded } } },
-    async (request) => {
+    async (request, reply) => {
       const { text } = request.body;
       if (text.trim() === '') throw ServiceError.invalid('El mensaje no puede estar vacío.');
-      const found = ownTicket(tickets, deviceIdOf(request), request.params.id);
-      if (!isStillOpen(found.ticket.status)) {
-        throw ServiceError.conflict('La solicitud está finalizada y ya no admite mensajes.');
-      }
-      return { error: false as const, message: tickets.addMessage(found.number, 'client', text) };
+      const device = deviceIdOf(request);
+      // A phone that lost the reply sends the message again with its key: it is added once.
+      const fingerprint = requestFingerprint('message', { ticket: request.params.id, text });
+      const answer = ledger.once(device, idempotencyKeyOf(request), fingerprint, () => {
+        const found = ownTicket(tickets, device, request.params.id);
+        if (!isStillOpen(found.ticket.status)) {
+          throw ServiceError.conflict('La solicitud está finalizada y ya no admite mensajes.');
+        }
+        return { status: 200, body: { error: false as const, message: tickets.addMessage(found.number, 'client', text) } };
+      });
+      return sendKeyed(reply, answer);
     },
   );
 

@@ -1,7 +1,7 @@
 import { ILogger, resolve } from '@aurelia/kernel';
 import { configuration } from '../configuration';
 import { isErrorReply } from '../services/service-client';
-import { TicketAPI, type ClosingStatus, type NewTicketMessage, type Ticket } from '../services/ticket';
+import { newMessageKey, TicketAPI, type ClosingStatus, type NewTicketMessage, type Ticket } from '../services/ticket';
 import { UI } from '../services/ui';
 import { statuses, type StatusDisplay, type TicketsPage } from '../services/ticket-pages';
 import './ticket-detail.css';
@@ -37,6 +37,8 @@ export class TicketDetail {
   public readonly config = configuration;
   public newMessage: NewTicketMessage = { text: '' };
 
+  /** The message on its way and its key, kept while the same text may be sent again after no reply. */
+  private sending: { text: string; key: string } | undefined;
   private readonly ui = resolve(UI);
   private readonly ticketAPI = resolve(TicketAPI);
   private readonly log = resolve(ILogger).scopeTo('tickets-detail');
@@ -85,8 +87,14 @@ export class TicketDetail {
     return this.ui.confirm(SEND_QUESTION, 'Confirmar').then(
       () => {
         this.ui.loading = true;
-        return this.ticketAPI.newMessage(ticket._id, this.newMessage).then(
+        // The service may have stored a message whose reply was lost: sent again as it was, it
+        // carries the same key and is added once.
+        const { text } = this.newMessage;
+        const key = this.sending?.text === text ? this.sending.key : newMessageKey();
+        this.sending = { text, key };
+        return this.ticketAPI.newMessage(ticket._id, this.newMessage, key).then(
           (reply) => {
+            this.sending = undefined;
             this.ui.loading = false;
             if (isErrorReply(reply)) {
               this.ui.error(reply.message || SEND_ERROR);

@@ -12,6 +12,7 @@ import type {
   TicketMessage,
   TicketStatus,
 } from '../../contract/records';
+import { deviceMadeKey } from '../native/connectivity';
 import { callService, segment, type ErrorReply } from './service-client';
 
 // The records this client exchanges, as the wire contract declares them.
@@ -30,6 +31,11 @@ export type NewTicketMessage = NewMessage;
 export type NewMessageReply = { error?: false | null; message: TicketMessage } | ErrorReply;
 
 export type ClosingStatus = 'closed' | 'resolved';
+
+/** A key made on the device for one message across its attempts. */
+export function newMessageKey(): string {
+  return deviceMadeKey();
+}
 
 export class TicketAPI {
   readonly url = '/tickets';
@@ -57,9 +63,13 @@ export class TicketAPI {
     return callService(this.http, 'GET', `${this.url}/open`);
   }
 
-  /** `id` is the request's `_id`, not its display number. */
-  newMessage(id: string, message: NewTicketMessage): Promise<NewMessageReply> {
-    return callService(this.http, 'PUT', `${this.url}/message/${segment(id)}`, message);
+  /**
+   * `id` is the request's `_id`, not its display number. With `idempotencyKey` the service adds
+   * a message sent again after a lost reply only once.
+   */
+  newMessage(id: string, message: NewTicketMessage, idempotencyKey?: string): Promise<NewMessageReply> {
+    const headers: Record<string, string> = idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {};
+    return callService(this.http, 'PUT', `${this.url}/message/${segment(id)}`, message, headers);
   }
 
   updateStatus(id: string, status: ClosingStatus): Promise<unknown> {

@@ -137,6 +137,32 @@ describe('a direct send with an idempotency key', () => {
   });
 });
 
+describe('a message with an idempotency key', () => {
+  const answer = (ticket: string, text: string, key?: string) =>
+    call(service.app, 'PUT', `/api/v1/tickets/message/${ticket}`, { device: 'phone-1', body: { text }, headers: key === undefined ? {} : { 'idempotency-key': key } });
+
+  it('adds it once when the phone sends it again with its key, and answers the repeat with the first reply', async () => {
+    const ticket = (await send(request(), { key: KEY })).json()._id as string;
+    const first = await answer(ticket, 'Sigue sin luz.', 'clave-mensaje-01');
+    const again = await answer(ticket, 'Sigue sin luz.', 'clave-mensaje-01');
+    expect(first.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    const texts = (await ticketsOf())[0]!.messages.map((m) => m.text);
+    expect(texts.filter((text) => text === 'Sigue sin luz.')).toHaveLength(1);
+  });
+
+  it('adds every message sent without a key, and refuses a key used for another text', async () => {
+    const ticket = (await send(request(), { key: KEY })).json()._id as string;
+    await answer(ticket, 'Sin clave.');
+    await answer(ticket, 'Sin clave.');
+    await answer(ticket, 'Con clave.', 'clave-mensaje-02');
+    expect(expectRefusal(await answer(ticket, 'Otro texto.', 'clave-mensaje-02'), 422).error).toBe('idempotency_key_reused');
+    const texts = (await ticketsOf())[0]!.messages.map((m) => m.text);
+    expect(texts.slice(1)).toEqual(['Sin clave.', 'Sin clave.', 'Con clave.']);
+  });
+});
+
 describe('an upload with an idempotency key', () => {
   it('answers a repeat with the first reply, filing one request and keeping one picture', async () => {
     const first = await upload({ key: KEY });

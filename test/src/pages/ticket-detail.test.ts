@@ -400,6 +400,26 @@ describe('against a failing service', () => {
     ['an empty body', { status: 204 }],
   ];
 
+  it('an answer sent again after no reply carries the same key, so the service adds it once; another text, or the next answer, a new one', async () => {
+    const { ui, detail } = await showDetail(request({ status: 'in_process' }), ticketAPI(stubUrl));
+    accept(ui);
+    const keyOfLast = () => stub.last.headers['idempotency-key'];
+    const sendText = async (text: string) => {
+      detail.newMessage.text = text;
+      await detail.send();
+      return keyOfLast();
+    };
+    stub.answer = () => 'drop';
+    const first = await sendText('Sigue igual.');
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await sendText('Sigue igual.')).toBe(first);
+    const edited = await sendText('Sigue igual, y ahora chispea.');
+    expect(edited).not.toBe(first);
+    stub.answer = () => jsonReply(200, { error: false, message: message('client', 'Sigue igual, y ahora chispea.') });
+    expect(await sendText('Sigue igual, y ahora chispea.')).toBe(edited);
+    expect(await sendText('Gracias.')).not.toBe(edited);
+  });
+
   describe.each(Object.keys(actions) as Array<keyof typeof actions>)('an %s', (name) => {
     it.each(replies)('with %s: its error snack, and nothing is lost', async (_reply, reply) => {
       const action = actions[name];

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { headerTitle, openApp, overlayTitle, serviceUrl, snackbarText } from './support/app';
+import { CALL_DEADLINE_MS, headerTitle, openApp, overlayTitle, serviceUrl, snackbarText } from './support/app';
 
 const STORM = 'Debido a la tormenta de esta tarde hay cortes de energía';
 const TELECOMS = 'Interrupción del servicio de internet y telefonía';
@@ -13,8 +13,6 @@ const card = (tab: ReturnType<typeof alertsTab>, text: string) =>
   tab.locator('[data-test="alert-card"]').filter({ hasText: text });
 
 const FEED_PATH = '/api/v1/blackouts';
-// The app's deadline for a poll's whole reply.
-const FEED_DEADLINE_MS = 30_000;
 const isFeed = (url: URL) => url.pathname === FEED_PATH;
 
 type FeedRecord = Record<string, { _id?: string; text: string }[]>;
@@ -231,7 +229,7 @@ test.describe('alert polling', () => {
     const held: Route[] = [];
     await page.route(isFeed, (route) => void held.push(route));
     await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
-    await page.clock.fastForward(FEED_DEADLINE_MS);
+    await page.clock.fastForward(CALL_DEADLINE_MS);
     await expect(notice(tab)).toHaveText(OFFLINE_NOTICE);
     await expect(card(tab, STORM)).toBeVisible();
 

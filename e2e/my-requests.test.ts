@@ -1,12 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEVICE_UUID_KEY } from '../shell/device-identity';
-import { openApp, overlayTitle, serviceUrl, snackbarText } from './support/app';
+import { CALL_DEADLINE_MS, noReply, openApp, overlayTitle, serviceUrl, snackbarText } from './support/app';
 
 // The seed gives this device two requests: 1057 in process (staff wrote last, with a
 // photo) and 1041 resolved. The second test changes 1057, so the two run in order.
 const DEMO_DEVICE = 'demo-device';
-// The app's deadline for a call's whole reply.
-const CALL_DEADLINE_MS = 30_000;
 test.describe.configure({ mode: 'serial' });
 
 async function openMyRequests(page: Page): Promise<void> {
@@ -143,8 +141,7 @@ test('a list the network never answers lets go of the screen at the deadline: th
     async (route) => {
       if (route.request().method() !== 'GET' || held >= 1) return route.fallback();
       held += 1;
-      // A weak signal: nothing ever comes back, and nothing fails either.
-      return new Promise<void>(() => undefined);
+      return noReply();
     },
   );
   await openMyRequests(page);
@@ -186,7 +183,7 @@ test('an answer whose reply is lost past the deadline is added once when sent ag
       if (keys.length > 1) return route.fallback();
       // The service adds the message; its reply never reaches the phone.
       await route.fetch();
-      return new Promise<void>(() => undefined);
+      return noReply();
     },
   );
   await openApp(page, { storage: { [DEVICE_UUID_KEY]: device } });

@@ -2,7 +2,7 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import path from 'node:path';
 import sharp from 'sharp';
 import { fileURLToPath } from 'node:url';
-import { headerTitle, openApp, overlayTitle, serviceUrl, snackbarText } from './support/app';
+import { CALL_DEADLINE_MS, headerTitle, noReply, openApp, overlayTitle, serviceUrl, snackbarText } from './support/app';
 
 const PHOTO = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'poste.jpg');
 const CREATED = 'Ticket creado con éxito. Su ticket será procesado a la brevedad por el personal de NORVEL';
@@ -387,13 +387,9 @@ test('without a connection the request waits on the device, shows as pending acr
   }
 });
 
-// The app's deadline for the reply to a request sent without a photo.
-const SEND_DEADLINE_MS = 30_000;
-
 for (const [lost, withhold] of [
   ['the connection breaks', (route: Route) => route.abort('connectionreset')],
-  // On a weak signal: nothing more comes back, and nothing fails either.
-  ['nothing ever comes back', () => new Promise<void>(() => undefined)],
+  ['nothing ever comes back', noReply],
 ] as const) {
   test(`a reply lost after the service stored the request (${lost}): the retry carries the same idempotency key`, async ({ page, context }) => {
     const held = lost === 'nothing ever comes back';
@@ -416,7 +412,7 @@ for (const [lost, withhold] of [
     await confirmSend(page);
     if (held) {
       await expect.poll(() => keys.length).toBe(1);
-      await page.clock.fastForward(SEND_DEADLINE_MS);
+      await page.clock.fastForward(CALL_DEADLINE_MS);
     }
     await expect(snackbarText(page)).toHaveText('Sin conexión. Su solicitud se enviará cuando vuelva la conexión.');
 

@@ -3,6 +3,12 @@ import { expect, type Page } from '@playwright/test';
 export const appUrl = (path = '/') => new URL(path, process.env.APP_URL ?? 'http://127.0.0.1:8080').toString();
 export const serviceUrl = (path = '/') => new URL(path, process.env.SERVICE_URL ?? 'http://127.0.0.1:8787').toString();
 
+/** The app's deadline for a call's whole reply: a test moves the page's clock past it. */
+export const CALL_DEADLINE_MS = 30_000;
+
+/** A weak signal, for a route: nothing ever comes back, and nothing fails either. */
+export const noReply = () => new Promise<void>(() => undefined);
+
 export interface OpenOptions {
   /** Whether the first-start settings step was done in an earlier run. */
   configured?: boolean;

@@ -209,3 +209,39 @@ test('an answer whose reply is lost past the deadline is added once when sent ag
   const stored = (await (await request.get(serviceUrl('/api/v1/tickets'), { headers: { 'x-uuid': device } })).json()) as Array<{ messages: Array<{ text: string }> }>;
   expect(stored[0]!.messages.filter((m) => m.text === 'Sigue sin luz la cuadra.')).toHaveLength(1);
 });
+
+test('a cancel whose reply is lost past the deadline is done when asked again', async ({ page, request }) => {
+  const device = `cancelada-${Date.now().toString(36)}`;
+  const client = { name: 'Ana Pérez', account: '', phone: '', email: '', address: { street: '', number: '' }, coords: null };
+  const filed = await request.put(serviceUrl('/api/v1/tickets'), { headers: { 'x-uuid': device }, data: { client, message: 'Poste caído en la esquina.', attachment: null } });
+  expect(filed.ok()).toBe(true);
+  await page.clock.install();
+  let asked = 0;
+  await page.route(
+    (url) => url.pathname.startsWith('/api/v1/tickets/status/'),
+    async (route) => {
+      if (++asked > 1) return route.fallback();
+      // The service cancels the request; its reply never reaches the phone.
+      await route.fetch();
+      return noReply();
+    },
+  );
+  await openApp(page, { storage: { [DEVICE_UUID_KEY]: device } });
+  await page.locator('#tz-menu-button').click();
+  await page.getByRole('menuitem', { name: 'Mis solicitudes' }).click();
+  await cards(page).first().click();
+  const cancel = async () => {
+    await detail(page).getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await page.getByRole('dialog').filter({ hasText: '¿Está seguro de cerrar definitivamente su solicitud?' }).getByRole('button', { name: 'Aceptar' }).click();
+  };
+  await cancel();
+  await expect.poll(() => asked).toBe(1);
+  await page.clock.fastForward(CALL_DEADLINE_MS);
+  await expect(snackbarText(page)).toHaveText('Hubo un error al editar el estado de la solicitud.');
+  await expect(subtitle(page)).toHaveText(/^Abierto, enviado \S/);
+
+  await cancel();
+  await expect(snackbarText(page)).toHaveText('El ticket ha sido cerrado.');
+  await expect(subtitle(page)).toHaveText(/^Cancelado, enviado \S/);
+  expect(asked).toBe(2);
+});

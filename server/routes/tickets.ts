@@ -18,6 +18,7 @@ import type { DeviceAreaOptions } from './area-options';
 import { deviceIdOf } from './device-gate';
 
 export const TICKET_CREATED = 'Ticket creado con éxito';
+const STATUS_DONE = { error: false as const, message: 'Estado de la solicitud actualizado' };
 
 const TicketParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
 
@@ -77,11 +78,13 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<DeviceAreaOptions> = async 
     { schema: { params: TicketParams, body: StatusChange, response: { 200: Done } } },
     async (request) => {
       const found = ownTicket(tickets, deviceIdOf(request), request.params.id);
+      // A phone whose reply was lost asks again: the request already has what it asks for.
+      if (found.ticket.status === request.body.status) return STATUS_DONE;
       if (!isStillOpen(found.ticket.status)) {
         throw ServiceError.conflict('La solicitud ya está finalizada.');
       }
       tickets.setStatus(found.number, request.body.status);
-      return { error: false as const, message: 'Estado de la solicitud actualizado' };
+      return STATUS_DONE;
     },
   );
 };

@@ -218,7 +218,10 @@ describe('answering a request', () => {
 });
 
 describe('changing the status', () => {
-  it.each(['closed', 'resolved'])('sets "%s" while the request is still open, then refuses further changes', async (status) => {
+  it.each([
+    ['closed', 'resolved'],
+    ['resolved', 'closed'],
+  ])('sets "%s" while the request is still open, then refuses "%s" and answers', async (status, other) => {
     await send('phone-1', blankTicket());
     const [ticket] = await list('phone-1');
     const response = await setStatus('phone-1', ticket!._id, status);
@@ -227,7 +230,10 @@ describe('changing the status', () => {
     expect((await list('phone-1'))[0]!.status).toBe(status);
     expect(await openCount('phone-1')).toBe(0);
 
-    expectRefusal(await setStatus('phone-1', ticket!._id, 'resolved'), 409);
+    // The same change again, as after a lost reply, is done already.
+    const again = await setStatus('phone-1', ticket!._id, status);
+    expect([again.statusCode, again.json()]).toEqual([200, response.json()]);
+    expectRefusal(await setStatus('phone-1', ticket!._id, other), 409);
     expectRefusal(await answer('phone-1', ticket!._id, 'Hola de nuevo'), 409);
     expect((await list('phone-1'))[0]!.status).toBe(status);
   });

@@ -343,14 +343,30 @@ test.describe('back button', () => {
 });
 
 test.describe('connectivity', () => {
-  test('going offline and back shows both notices', async ({ page, context }) => {
+  // The action's whole word on screen, and the tab ending above the notice so that its end can be scrolled into view.
+  const laidOut = (page: import('@playwright/test').Page, action: string) =>
+    page.getByRole('button', { name: action }).evaluate((button) => {
+      const notice = button.closest('.mdl-snackbar')!.getBoundingClientRect();
+      const slide = document.querySelector('.tz-slide.swiper-slide-active, .tz-slide')!.getBoundingClientRect();
+      return {
+        wordWhole: button.scrollWidth <= button.clientWidth && button.getBoundingClientRect().right <= innerWidth,
+        tabAbove: Math.round(slide.bottom) <= Math.round(notice.top),
+      };
+    });
+
+  test('going offline and back shows both notices, whole and above the end of the tab', async ({ page, context }) => {
     await openApp(page);
     await context.setOffline(true);
     await expect(snackbarText(page)).toHaveText('No tienes conexión. Es posible que algunas funciones no estén disponibles.');
     await expect(page.getByRole('button', { name: 'Entendido' })).toBeVisible();
+    await expect.poll(() => laidOut(page, 'Entendido')).toEqual({ wordWhole: true, tabAbove: true });
+    // Dismissed, the notice gives the foot of the screen back.
+    await page.getByRole('button', { name: 'Entendido' }).click();
+    await expect.poll(() => page.evaluate(() => Math.round(document.querySelector('.tz-slide')!.getBoundingClientRect().bottom) === innerHeight)).toBe(true);
     await context.setOffline(false);
     await expect(snackbarText(page)).toHaveText('Se ha restablecido la conexión.');
     await expect(page.getByRole('button', { name: 'Volver a cargar' })).toBeVisible();
+    await expect.poll(() => laidOut(page, 'Volver a cargar')).toEqual({ wordWhole: true, tabAbove: true });
   });
 });
 

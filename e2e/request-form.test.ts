@@ -332,10 +332,11 @@ test('without a connection the request waits on the device, shows as pending acr
   await expect(overlayTitle(page)).toHaveCount(0);
 
   await context.setOffline(true);
-  // The notice of the lost connection sits over the bottom bar until the user dismisses it.
+  // The notice of the lost connection stays for minutes: the bottom bar stands above it, in reach.
   await expect(snackbarText(page)).toHaveText('No tienes conexión. Es posible que algunas funciones no estén disponibles.');
-  await page.getByRole('button', { name: 'Entendido' }).click();
-  await expect(snackbarText(page)).toHaveCount(0);
+  const barEnd = () => tab(page).locator('.tz-form__bar').evaluate((bar) => Math.round(bar.getBoundingClientRect().bottom));
+  const noticeTop = await page.locator('.mdl-snackbar--active').evaluate((notice) => Math.round(notice.getBoundingClientRect().top));
+  await expect.poll(barEnd).toBeLessThanOrEqual(noticeTop);
   await confirmSend(page);
   await expect(snackbarText(page)).toHaveText('Sin conexión. Su solicitud se enviará cuando vuelva la conexión.');
   await expect(tab(page).getByLabel('Nombre y Apellido', { exact: true })).toHaveValue('');

@@ -328,15 +328,38 @@ test.describe('large text and narrow screens', () => {
     { name: 'Mis lugares', open: viaMenu('Mis lugares') },
     ...SCREENS.filter((screen) => overlays.includes(screen.name)),
   ];
+  const lookAt = async (page: Page, viewport: { width: number; height: number }, textSize: number) => {
+    await page.setViewportSize(viewport);
+    if (textSize !== 100) {
+      // The browser's own text size setting, which the app's rem sizes follow.
+      const session = await page.context().newCDPSession(page);
+      await session.send('Page.setFontSizes', { fontSizes: { standard: (16 * textSize) / 100 } });
+    }
+  };
   for (const { label, viewport, textSize } of looks) {
+    test(`the notice of a lost connection at ${label} shows its whole action as large as its text, and the form's bar above it`, async ({ page, context }) => {
+      await lookAt(page, viewport, textSize);
+      await openApp(page, { query: '?tab=4' });
+      await context.setOffline(true);
+      const action = page.getByRole('button', { name: 'Entendido' });
+      await expect(action).toBeVisible();
+      const look = () =>
+        action.evaluate((button) => {
+          const notice = button.closest('.mdl-snackbar')!;
+          const text = notice.querySelector('.mdl-snackbar__text')!;
+          const bar = document.querySelector('.tz-form__bar')!.getBoundingClientRect();
+          return {
+            whole: button.scrollWidth <= button.clientWidth && button.getBoundingClientRect().right <= innerWidth,
+            asLarge: getComputedStyle(button).fontSize === getComputedStyle(text).fontSize,
+            barAbove: Math.round(bar.bottom) <= Math.round(notice.getBoundingClientRect().top),
+          };
+        });
+      await expect.poll(look).toEqual({ whole: true, asLarge: true, barAbove: true });
+    });
+
     for (const screen of screens) {
       test(`${screen.name} at ${label} scrolls only up and down`, async ({ page }) => {
-        await page.setViewportSize(viewport);
-        if (textSize !== 100) {
-          // The browser's own text size setting, which the app's rem sizes follow.
-          const session = await page.context().newCDPSession(page);
-          await session.send('Page.setFontSizes', { fontSizes: { standard: (16 * textSize) / 100 } });
-        }
+        await lookAt(page, viewport, textSize);
         await openApp(page, { ...screen.options, ...(screen.query ? { query: screen.query } : {}) });
         await screen.open?.(page);
         await page.waitForLoadState('networkidle');

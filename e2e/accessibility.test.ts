@@ -358,7 +358,7 @@ test.describe('large text and narrow screens', () => {
     });
 
     for (const screen of screens) {
-      test(`${screen.name} at ${label} scrolls only up and down`, async ({ page }) => {
+      test(`${screen.name} at ${label} scrolls only up and down, its text as large as the setting asks`, async ({ page }) => {
         await lookAt(page, viewport, textSize);
         await openApp(page, { ...screen.options, ...(screen.query ? { query: screen.query } : {}) });
         await screen.open?.(page);
@@ -380,6 +380,21 @@ test.describe('large text and narrow screens', () => {
           return [...scrolls, ...wide.slice(0, 5).map((element) => `${element.localName}.${String(element.className).split(' ')[0]} ${Math.round(element.getBoundingClientRect().right)}`)];
         });
         expect(overflowing).toEqual([]);
+        if (textSize === 100) return;
+        // Every text follows the setting: the smallest the app writes is 11 px at the usual size.
+        const fixedSize = await page.evaluate((least) => {
+          const shown = document.querySelector('page-view .tz-page__content') ?? document.querySelector('.tz-slide:not([inert])')!;
+          const small: string[] = [];
+          const texts = document.createTreeWalker(shown, NodeFilter.SHOW_TEXT);
+          for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+            const element = node.parentElement!;
+            if (!node.textContent?.trim() || element.closest('.material-icons, .leaflet-container')) continue;
+            const size = parseFloat(getComputedStyle(element).fontSize);
+            if (size < least - 0.5) small.push(`${element.localName}.${String(element.className).split(' ')[0]} ${size}px`);
+          }
+          return [...new Set(small)];
+        }, (11 * textSize) / 100);
+        expect(fixedSize).toEqual([]);
       });
     }
   }

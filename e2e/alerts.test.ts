@@ -93,6 +93,24 @@ test.describe('alert tabs', () => {
     await expect(tab.locator('[data-test="alerts-empty"]')).toHaveCount(0);
   });
 
+  test('an alert of a long service name and a long unbroken word is written whole inside its card', async ({ page }) => {
+    const service = 'Telecomunicaciones'.repeat(6);
+    const word = `https://www.ejemplo.com.ar/avisos/${'x'.repeat(300)}`;
+    await changeFeed(page, (feed) => ({
+      ...feed,
+      blackouts: [{ _id: 'f'.repeat(24), type: 'service', service, text: `Ver ${word}`, feeders: [], createdAt: new Date().toISOString() } as FeedRecord[string][number]],
+    }));
+    await openApp(page, { query: '?tab=1' });
+    const long = card(alertsTab(page), 'Ver https://');
+    await expect(long.locator('.tz-alert-card__title')).toHaveText(service);
+    const clipped = await long.evaluate((box) =>
+      [box, ...box.querySelectorAll<HTMLElement>('.tz-alert-card__title, .tz-alert-card__text')]
+        .filter((element) => element.scrollWidth > element.clientWidth + 1 || element.getBoundingClientRect().right > box.getBoundingClientRect().right + 1)
+        .map((element) => element.className),
+    );
+    expect(clipped).toEqual([]);
+  });
+
   test('"Cortes programados" shows the seed\'s scheduled outages', async ({ page }) => {
     await openApp(page, { query: '?tab=3' });
     const quintas = card(scheduledTab(page), QUINTAS);

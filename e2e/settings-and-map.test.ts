@@ -194,6 +194,27 @@ test('two failed loads of the subscriptions are retried: the page shows after ab
   await expect(topicSwitch(page, 'Saneamiento')).toBeChecked();
 });
 
+test('a zone whose name from the service is one long word is written whole beside its switch', async ({ page }) => {
+  const name = 'BarrioLasQuintasYLoteoLosGirasolesNorte'.repeat(3);
+  await page.route(serviceUrl('/api/v1/devices/subscriptions'), async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { topics: { name: string }[] };
+    body.topics[0]!.name = name;
+    return route.fulfill({ response: reply, json: body });
+  });
+  await openApp(page);
+  await openSettings(page);
+  const row = zoneRow(page, name);
+  await expect(row).toHaveCount(1);
+  const laidOut = await row.evaluate((item) => {
+    const label = item.querySelector<HTMLElement>('.tz-config__name')!.getBoundingClientRect();
+    const control = item.querySelector('.mdl-switch')!.getBoundingClientRect();
+    return { beside: label.right <= control.left, inside: label.right <= item.getBoundingClientRect().right };
+  });
+  expect(laidOut).toEqual({ beside: true, inside: true });
+});
+
 test('"Ver zona afectada" on an alert opens "Mapa" with its feeders in the alert\'s colour; back closes it', async ({ page }) => {
   await openApp(page);
   await page.getByRole('tab', { name: /Alertas/i }).click();

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { CALL_DEADLINE_MS, headerTitle, openApp, overlayTitle, serviceUrl, snackbarText } from './support/app';
 
 const STORM = 'Debido a la tormenta de esta tarde hay cortes de energía';
@@ -96,19 +96,36 @@ test.describe('alert tabs', () => {
   test('an alert of a long service name and a long unbroken word is written whole inside its card', async ({ page }) => {
     const service = 'Telecomunicaciones'.repeat(6);
     const word = `https://www.ejemplo.com.ar/avisos/${'x'.repeat(300)}`;
-    await changeFeed(page, (feed) => ({
-      ...feed,
-      blackouts: [{ _id: 'f'.repeat(24), type: 'service', service, text: `Ver ${word}`, feeders: [], createdAt: new Date().toISOString() } as FeedRecord[string][number]],
-    }));
+    const createdAt = new Date().toISOString();
+    const blackouts = [
+      { _id: 'f'.repeat(24), type: 'service', service, text: `Ver ${word}`, feeders: [], createdAt },
+      { _id: 'e'.repeat(24), type: 'blackout', text: `Detalles en ${word}`, feeders: ['alim-norte'], createdAt },
+    ];
+    await changeFeed(page, (feed) => ({ ...feed, blackouts }));
+    // Texts clipped by their box, or running past the box that holds them.
+    const clippedIn = (box: Locator, texts: string) =>
+      box.evaluate(
+        (holder, selector) =>
+          [holder, ...holder.querySelectorAll<HTMLElement>(selector)]
+            .filter((element) => element.scrollWidth > element.clientWidth + 1 || element.getBoundingClientRect().right > holder.getBoundingClientRect().right + 1)
+            .map((element) => element.className),
+        texts,
+      );
     await openApp(page, { query: '?tab=1' });
     const long = card(alertsTab(page), 'Ver https://');
     await expect(long.locator('.tz-alert-card__title')).toHaveText(service);
-    const clipped = await long.evaluate((box) =>
-      [box, ...box.querySelectorAll<HTMLElement>('.tz-alert-card__title, .tz-alert-card__text')]
-        .filter((element) => element.scrollWidth > element.clientWidth + 1 || element.getBoundingClientRect().right > box.getBoundingClientRect().right + 1)
-        .map((element) => element.className),
-    );
-    expect(clipped).toEqual([]);
+    expect(await clippedIn(long, '.tz-alert-card__title, .tz-alert-card__text')).toEqual([]);
+
+    // The same on the map of the alert, and on the map of every outage once it is chosen there.
+    const sheet = page.locator('[data-test="map-info"]');
+    await card(alertsTab(page), 'Detalles en').getByRole('button', { name: /Ver zona afectada/ }).click();
+    await expect(sheet.locator('.tz-map__text').first()).toContainText('Detalles en');
+    expect(await clippedIn(sheet, '.tz-map__heading, .tz-map__text')).toEqual([]);
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await alertsTab(page).getByRole('button', { name: /Ver todas en el mapa/i }).click();
+    await sheet.getByRole('button', { name: /Detalles en/ }).click();
+    await expect(sheet.locator('.tz-outages__text')).toContainText('Detalles en');
+    expect(await clippedIn(sheet, '.tz-outages__heading, .tz-outages__text')).toEqual([]);
   });
 
   test('"Cortes programados" shows the seed\'s scheduled outages', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DEVICE_UUID_KEY } from '../shell/device-identity';
 import { CALL_DEADLINE_MS, noReply, openApp, overlayTitle, serviceUrl, snackbarText } from './support/app';
 
@@ -21,6 +21,23 @@ const subtitle = (page: Page) => page.locator('[data-test="ticket-subtitle"]');
 const bubbles = (page: Page) => page.locator('[data-test="ticket-message"]');
 // The request form behind the overlay has fields with the same labels.
 const detail = (page: Page) => page.locator('[data-test="ticket-detail"]');
+
+/** Files one request on a new device of its own, as the service's reply to it may then be played with; returns the device. */
+async function fileRequest(request: APIRequestContext, name: string): Promise<string> {
+  const device = `${name}-${Date.now().toString(36)}`;
+  const client = { name: 'Ana Pérez', account: '', phone: '', email: '', address: { street: '', number: '' }, coords: null };
+  const filed = await request.put(serviceUrl('/api/v1/tickets'), { headers: { 'x-uuid': device }, data: { client, message: 'Poste caído en la esquina.', attachment: null } });
+  expect(filed.ok()).toBe(true);
+  return device;
+}
+
+/** Opens the detail of the one request of `device`. */
+async function openOnlyRequest(page: Page, device: string): Promise<void> {
+  await openApp(page, { storage: { [DEVICE_UUID_KEY]: device } });
+  await page.locator('#tz-menu-button').click();
+  await page.getByRole('menuitem', { name: 'Mis solicitudes' }).click();
+  await cards(page).first().click();
+}
 
 test('the list shows both requests; a finished one reads without actions; back goes detail, list, closed', async ({ page }) => {
   await openMyRequests(page);
@@ -156,10 +173,7 @@ test('a list the network never answers lets go of the screen at the deadline: th
 });
 
 test('an answer whose reply is lost past the deadline is added once when sent again', async ({ page, request }) => {
-  const device = `respuesta-${Date.now().toString(36)}`;
-  const client = { name: 'Ana Pérez', account: '', phone: '', email: '', address: { street: '', number: '' }, coords: null };
-  const filed = await request.put(serviceUrl('/api/v1/tickets'), { headers: { 'x-uuid': device }, data: { client, message: 'Poste caído en la esquina.', attachment: null } });
-  expect(filed.ok()).toBe(true);
+  const device = await fileRequest(request, 'respuesta');
 
   // Staff asked something, so that the detail offers an answer.
   await page.route(
@@ -186,10 +200,7 @@ test('an answer whose reply is lost past the deadline is added once when sent ag
       return noReply();
     },
   );
-  await openApp(page, { storage: { [DEVICE_UUID_KEY]: device } });
-  await page.locator('#tz-menu-button').click();
-  await page.getByRole('menuitem', { name: 'Mis solicitudes' }).click();
-  await cards(page).first().click();
+  await openOnlyRequest(page, device);
   const answer = detail(page).getByLabel('Nuevo comentario');
   const sendAnswer = async () => {
     await detail(page).getByRole('button', { name: 'Enviar mensaje' }).click();
@@ -211,10 +222,7 @@ test('an answer whose reply is lost past the deadline is added once when sent ag
 });
 
 test('a cancel whose reply is lost past the deadline is done when asked again', async ({ page, request }) => {
-  const device = `cancelada-${Date.now().toString(36)}`;
-  const client = { name: 'Ana Pérez', account: '', phone: '', email: '', address: { street: '', number: '' }, coords: null };
-  const filed = await request.put(serviceUrl('/api/v1/tickets'), { headers: { 'x-uuid': device }, data: { client, message: 'Poste caído en la esquina.', attachment: null } });
-  expect(filed.ok()).toBe(true);
+  const device = await fileRequest(request, 'cancelada');
   await page.clock.install();
   let asked = 0;
   await page.route(
@@ -226,10 +234,7 @@ test('a cancel whose reply is lost past the deadline is done when asked again', 
       return noReply();
     },
   );
-  await openApp(page, { storage: { [DEVICE_UUID_KEY]: device } });
-  await page.locator('#tz-menu-button').click();
-  await page.getByRole('menuitem', { name: 'Mis solicitudes' }).click();
-  await cards(page).first().click();
+  await openOnlyRequest(page, device);
   const cancel = async () => {
     await detail(page).getByRole('button', { name: 'Cancelar', exact: true }).click();
     await page.getByRole('dialog').filter({ hasText: '¿Está seguro de cerrar definitivamente su solicitud?' }).getByRole('button', { name: 'Aceptar' }).click();

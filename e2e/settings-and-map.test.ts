@@ -237,3 +237,29 @@ test('"Ver zona afectada" on an alert opens "Mapa" with its feeders in the alert
   await expect(overlayTitle(page)).toHaveCount(0);
   await expect(headerTitle(page)).toHaveText('Alertas');
 });
+
+test('the areas of an alert stay in the middle of "Mapa" as the notice of a lost connection comes and goes', async ({ page, context }) => {
+  await openApp(page);
+  await page.getByRole('tab', { name: /Alertas/i }).click();
+  await page.locator('[data-test="alert-card"]').filter({ hasText: 'Debido a la tormenta de esta tarde' }).getByText('Ver zona afectada').first().click();
+  await expect(polygons(page)).toHaveCount(4);
+  // How far the drawn areas' middle lies from the map box's middle, up or down.
+  const offCentre = () =>
+    page.locator('[data-test="map"]').evaluate((box) => {
+      const shapes = [...box.querySelectorAll('path.leaflet-interactive')].map((shape) => shape.getBoundingClientRect());
+      const middle = (Math.min(...shapes.map((shape) => shape.top)) + Math.max(...shapes.map((shape) => shape.bottom))) / 2;
+      const frame = box.getBoundingClientRect();
+      return Math.round(Math.abs(middle - (frame.top + frame.bottom) / 2));
+    });
+  const centred = await offCentre();
+  const boxHeight = () => page.locator('[data-test="map"]').evaluate((box) => box.clientHeight);
+  const fullHeight = await boxHeight();
+
+  await context.setOffline(true);
+  await expect(snackbarText(page)).toHaveText('No tienes conexión. Es posible que algunas funciones no estén disponibles.');
+  await expect.poll(boxHeight).toBeLessThan(fullHeight - 40);
+  await expect.poll(offCentre).toBeLessThanOrEqual(centred + 2);
+  await page.getByRole('button', { name: 'Entendido' }).click();
+  await expect.poll(boxHeight).toBe(fullHeight);
+  await expect.poll(offCentre).toBeLessThanOrEqual(centred + 2);
+});

@@ -60,6 +60,7 @@ export class Map {
   public group: Leaflet.FeatureGroup | undefined;
 
   private leaflet: typeof Leaflet | undefined;
+  private resizes: ResizeObserver | undefined;
   private readonly ui = resolve(UI);
   private readonly alertAPI = resolve(AlertAPI);
   private readonly cacheAPI = resolve(CacheAPI);
@@ -151,9 +152,18 @@ export class Map {
     const bounds = this.group.getBounds();
     // Nothing drawn: there is nothing to fit the view to.
     if (bounds.isValid()) this.map.fitBounds(bounds.pad(BOUNDS_WIDENING));
+
+    // The map's box changes with the page (a message at the foot of the screen comes and goes):
+    // the map keeps its centre and draws what the box now shows.
+    if (typeof ResizeObserver === 'function') {
+      this.resizes = new ResizeObserver(() => this.map?.invalidateSize({ pan: true }));
+      this.resizes.observe(this.mapElement);
+    }
   }
 
   public detaching(): void {
+    this.resizes?.disconnect();
+    this.resizes = undefined;
     this.map?.remove();
     this.map = undefined;
   }

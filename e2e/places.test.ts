@@ -133,6 +133,30 @@ test('a place saved by the phone position is listed, offers its zone, and shows 
   expect(sent.filter((line) => /Casa|33\.736/.test(line))).toEqual([]);
 });
 
+test('a place in a zone whose name from the service is one long word lists it whole in its row', async ({ page }) => {
+  const zone = 'AlimentadorNorteDeLaCiudadYBarriosAledaños'.repeat(3);
+  await page.route(
+    (url) => url.pathname === '/api/v1/blackouts/feeders',
+    async (route) => {
+      const reply = await route.fetch();
+      const feeders = (await reply.json()) as { _id: string; name: string }[];
+      for (const feeder of feeders) if (feeder._id === 'alim-norte') feeder.name = zone;
+      return route.fulfill({ response: reply, json: feeders });
+    },
+  );
+  await openApp(page, { storage: { places_v1: JSON.stringify([{ id: 'p1', name: 'Casa', lat: CASA.latitude, lng: CASA.longitude }]) } });
+  await openPage(page, 'pages/mis-lugares', 'Mis lugares');
+  const row = page.locator('[data-test="places"] li').first();
+  await expect(row).toContainText(`Zona ${zone}`);
+  // Texts that run past their own box, under the row's buttons, or out of the row.
+  const clipped = await row.evaluate((item) =>
+    [...item.querySelectorAll<HTMLElement>('*')]
+      .filter((element) => element.scrollWidth > element.clientWidth + 1 || element.getBoundingClientRect().right > item.getBoundingClientRect().right + 1)
+      .map((element) => element.className),
+  );
+  expect(clipped).toEqual([]);
+});
+
 test('the place form takes the focus, and the back step leaves the form before the page', async ({ page }) => {
   await openApp(page);
   await openPage(page, 'pages/mis-lugares', 'Mis lugares');

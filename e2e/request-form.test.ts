@@ -431,6 +431,89 @@ for (const [lost, withhold] of [
   });
 }
 
+for (const [answeredBy, photo, path, method, answer] of [
+  ["a gateway's page", false, '/api/v1/tickets', 'PUT', { status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }],
+  ['the service, busy with other photos', true, '/api/v1/tickets/upload', 'POST', {
+    status: 503,
+    contentType: 'application/json',
+    headers: { 'retry-after': '5' },
+    body: JSON.stringify({ error: 'uploads_busy', message: 'El servicio está recibiendo muchas imágenes. Intente nuevamente en unos segundos.' }),
+  }],
+] as const) {
+  test(`a queued request first answered by ${answeredBy} when the signal returns stays pending and goes on the next try`, async ({ page, context }) => {
+    let tries = 0;
+    await page.route(
+      (url) => url.pathname === path,
+      (route) => {
+        if (route.request().method() !== method) return route.fallback();
+        tries += 1;
+        return tries === 1 ? route.fulfill(answer) : route.fallback();
+      },
+    );
+    await openForm(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await tab(page).getByLabel('Comentario', { exact: true }).fill('Cable cortado en la esquina');
+    if (photo) {
+      const chooser = page.waitForEvent('filechooser');
+      await tab(page).getByRole('button', { name: 'Adjuntar' }).click();
+      await (await chooser).setFiles(PHOTO);
+      await expect(tab(page).getByRole('img', { name: 'Foto adjunta' })).toBeVisible();
+    }
+    await context.setOffline(true);
+    await confirmSend(page);
+    await expect(snackbarText(page)).toHaveText('Sin conexión. Su solicitud se enviará cuando vuelva la conexión.');
+    // Something is writing another request meanwhile: nothing may land on it or be lost under it.
+    await tab(page).getByLabel('Nombre y Apellido', { exact: true }).fill('Otra persona');
+
+    await context.setOffline(false);
+    await expect.poll(() => tries).toBe(1);
+    await tab(page).getByRole('button', { name: 'Mis solicitudes' }).click();
+    const pending = page.locator('[data-test="queued-card"]');
+    await expect(pending).toContainText('Pendiente de envío');
+    await expect(pending).toContainText('Cable cortado en la esquina');
+    // No error was told: the only dialog is the page itself.
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+
+    // The outbox tries again on its own, five seconds on.
+    await expect(snackbarText(page).filter({ hasText: 'Se envió su solicitud pendiente.' })).toHaveCount(1, { timeout: 15_000 });
+    await expect(pending).toHaveCount(0);
+    expect(tries).toBe(2);
+    const tickets = await storedTickets(page);
+    expect(tickets).toHaveLength(1);
+    expect(tickets[0].messages[0]).toMatchObject({ text: 'Cable cortado en la esquina' });
+    expect(tickets[0].attachment?.type ?? null).toBe(photo ? 'image' : null);
+    await expect(tab(page).getByLabel('Nombre y Apellido', { exact: true })).toHaveValue('Otra persona');
+  });
+}
+
+test('a request whose answer had not come when the app was closed is filed once when sent again', async ({ page }) => {
+  let stored = false;
+  await page.route(
+    (url) => url.pathname === '/api/v1/tickets',
+    async (route) => {
+      if (route.request().method() !== 'PUT' || stored) return route.fallback();
+      // The service stores it; the answer is still on its way when the phone closes the app.
+      stored = true;
+      await route.fetch();
+      return noReply();
+    },
+  );
+  await openForm(page);
+  await tab(page).getByLabel('Comentario', { exact: true }).fill('Transformador en llamas');
+  await confirmSend(page);
+  await expect.poll(() => stored).toBe(true);
+  await expect.poll(async () => (await storedTickets(page)).length).toBe(1);
+
+  await page.reload();
+  await expect(headerTitle(page)).toHaveText('Solicitudes');
+  await expect(tab(page).getByLabel('Comentario', { exact: true })).toHaveValue('Transformador en llamas');
+  await confirmSend(page);
+  await expect(snackbarText(page)).toHaveText(CREATED);
+  const tickets = await storedTickets(page);
+  expect(tickets).toHaveLength(1);
+  expect(tickets[0].messages[0]).toMatchObject({ text: 'Transformador en llamas' });
+});
+
 test.describe('with no offline worker', () => {
   test.use({ serviceWorkers: 'block' });
 

@@ -6,6 +6,8 @@ export const UPLOAD_COMPLETE = 'complete';
 export const UPLOAD_FAILED = 'failed';
 /** A failure without any answer from the service: no connection, so the request may be kept for later. */
 export const UPLOAD_UNREACHABLE = 'unreachable';
+/** The service could not take the upload now: it is busy, or something in between answered in its place. */
+export const UPLOAD_LATER = 'later';
 
 /**
  * How long an upload may go without a byte moving either way before it counts as a lost
@@ -95,15 +97,23 @@ export class TicketUploader {
   }
 }
 
-/** Complete only on a 2xx JSON record whose `error` is not set; the service reports refusals in-band. */
+/** Statuses that say "not now" rather than "not this": a timeout, too many requests, a server or gateway in trouble. */
+const passing = (status: number): boolean => status === 408 || status === 429 || status >= 500;
+
+/**
+ * Complete only on a 2xx JSON record whose `error` is not set; the service reports refusals in-band.
+ * A passing trouble, or a page that is no JSON where a reply should be (a gateway's, a network's
+ * sign-in page), is worth another try; the service's own refusal of the request is not.
+ */
 function outcome(status: number, body: string): [string, boolean] {
-  if (status < 200 || status > 299) return [UPLOAD_FAILED, true];
   let reply: unknown;
   try {
     reply = JSON.parse(body);
   } catch {
-    return [UPLOAD_FAILED, true];
+    return [passing(status) || (status >= 200 && status <= 299) ? UPLOAD_LATER : UPLOAD_FAILED, true];
   }
+  if (passing(status)) return [UPLOAD_LATER, true];
+  if (status < 200 || status > 299) return [UPLOAD_FAILED, true];
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return [UPLOAD_FAILED, true];
   return (reply as { error?: unknown }).error ? [UPLOAD_FAILED, true] : [UPLOAD_COMPLETE, false];
 }

@@ -20,6 +20,8 @@ export interface QueuedRequest {
   ticket: NewTicket;
   /** When it was queued, as an ISO date-time. */
   queuedAt: string;
+  /** Set once the service refused it: what it said. Such a request waits for the form to take it up. */
+  refusal?: string;
 }
 
 /** What became of a queued request; the form raises its badge or takes the text back. */
@@ -33,6 +35,7 @@ function isQueuedRequest(value: unknown): value is QueuedRequest {
     typeof entry.key === 'string' &&
     entry.key !== '' &&
     typeof entry.queuedAt === 'string' &&
+    (entry.refusal === undefined || typeof entry.refusal === 'string') &&
     isDraft(entry.ticket)
   );
 }
@@ -41,11 +44,14 @@ function isQueuedRequest(value: unknown): value is QueuedRequest {
  * Requests that found no connection, kept on the device and sent oldest first
  * when the connection comes back, when the app is resumed or started, and on a
  * growing wait while any is left. A request leaves only once the service has
- * answered it: stored (sent) or refused.
+ * answered it: stored (sent) or refused. A refused one is kept aside until the
+ * form takes it up to be mended, so it is never lost to a form in use.
  */
 export class Outbox {
   /** Oldest first; changed in place, so views that show it follow. */
   public readonly requests: QueuedRequest[] = [];
+  /** Refused by the service and not yet taken up by the form, oldest first. */
+  public readonly returned: QueuedRequest[] = [];
 
   private readonly sender = resolve(RequestSender);
   private readonly ui = resolve(UI);
@@ -99,11 +105,13 @@ export class Outbox {
     while (this.requests.length > 0) {
       const request = this.requests[0];
       const outcome = await this.sender.send(request.ticket, request.key);
-      if (outcome.kind === 'unreachable') {
+      // A gateway's page or a busy service is not the service's word on the request: it waits too.
+      if (outcome.kind === 'unreachable' || outcome.kind === 'later') {
         this.scheduleRetry();
         return;
       }
       this.requests.shift();
+      if (outcome.kind !== 'created') this.returned.push({ ...request, refusal: outcome.message });
       await this.store();
       this.wait = FIRST_RETRY_MS;
       this.report(outcome, request);
@@ -111,7 +119,15 @@ export class Outbox {
     this.wait = FIRST_RETRY_MS;
   }
 
-  private report(outcome: Exclude<SendOutcome, { kind: 'unreachable' }>, request: QueuedRequest): void {
+  /** The form has taken up a refused request: it is no longer kept aside. */
+  public async takenUp(request: QueuedRequest): Promise<void> {
+    const index = this.returned.findIndex((held) => held.key === request.key);
+    if (index < 0) return;
+    this.returned.splice(index, 1);
+    await this.store();
+  }
+
+  private report(outcome: Exclude<SendOutcome, { kind: 'unreachable' | 'later' }>, request: QueuedRequest): void {
     if (outcome.kind === 'created') {
       this.ui.snack({ message: PENDING_SENT, timeout: SNACK_MS });
       this.notify({ kind: 'sent', request });
@@ -154,14 +170,16 @@ export class Outbox {
     const readable = stored.filter(isQueuedRequest);
     if (readable.length < stored.length) this.log.warn('Damaged outbox entries were dropped');
     // Added in this run before the load finished: they are the newest.
-    this.requests.unshift(...readable.filter((entry) => !this.requests.some((held) => held.key === entry.key)));
+    const earlier = readable.filter((entry) => !this.requests.some((held) => held.key === entry.key));
+    this.requests.unshift(...earlier.filter((entry) => entry.refusal === undefined));
+    this.returned.unshift(...earlier.filter((entry) => entry.refusal !== undefined));
   }
 
   private async store(): Promise<void> {
     const database = deviceDatabase();
     if (!database) return;
     try {
-      await database.set(OUTBOX_KEY, this.requests.map((request) => ({ ...request })));
+      await database.set(OUTBOX_KEY, [...this.requests, ...this.returned].map((request) => ({ ...request })));
     } catch (failure) {
       this.log.warn('The outbox could not be stored', failure);
     }

@@ -29,6 +29,9 @@ export function isDraft(value: unknown): value is NewTicket {
   );
 }
 
+/** The draft as kept on the device: once sent, with the key of that send. */
+type StoredDraft = NewTicket & { sendKey?: string };
+
 /** Only the fields the form fills, so nothing stray travels with a restored draft. */
 function copyOf(ticket: NewTicket): NewTicket {
   const { client, message, attachment } = ticket;
@@ -54,17 +57,41 @@ export class RequestDraft {
   private readonly log = resolve(ILogger).scopeTo('request-draft');
   private writes: Promise<void> = Promise.resolve();
   /** The record the next write stores; a keystroke replaces it, so a burst of them costs one write. */
-  private latest: NewTicket | undefined;
+  private latest: StoredDraft | undefined;
+  /** The idempotency key the request was last sent with, and what it said then. */
+  private sent: { content: string; key: string } | undefined;
 
   public save(ticket: NewTicket): Promise<void> {
-    const record = copyOf(ticket);
+    const record: StoredDraft = copyOf(ticket);
+    const key = this.keyOf(record);
+    if (key) record.sendKey = key;
     this.latest = record;
     return this.write((database) => (this.latest === record ? database.set(DRAFT_KEY, record) : Promise.resolve()));
   }
 
   public clear(): Promise<void> {
     this.latest = undefined;
+    this.sent = undefined;
     return this.write((database) => database.delete(DRAFT_KEY));
+  }
+
+  /**
+   * The key to send the request with: the one of its last send while it says the same, so that a
+   * send whose answer never came (the app closed, a reply lost) is stored once however often it
+   * is repeated; a new one from `newKey` once it says something else. Kept with the draft before
+   * the send goes out.
+   */
+  public async sendKey(ticket: NewTicket, newKey: () => string): Promise<string> {
+    const kept = this.keyOf(copyOf(ticket));
+    if (kept) return kept;
+    this.sent = { content: JSON.stringify(copyOf(ticket)), key: newKey() };
+    await this.save(ticket);
+    return this.sent.key;
+  }
+
+  private keyOf(record: NewTicket): string | undefined {
+    const { sendKey: _ignored, ...content } = record as StoredDraft;
+    return this.sent?.content === JSON.stringify(content) ? this.sent.key : undefined;
   }
 
   /** The stored draft, or none; a damaged one is dropped without a word. */
@@ -81,7 +108,12 @@ export class RequestDraft {
       return undefined;
     }
     if (stored === undefined) return undefined;
-    if (isDraft(stored)) return copyOf(stored);
+    if (isDraft(stored)) {
+      const draft = copyOf(stored);
+      const { sendKey } = stored as StoredDraft;
+      if (typeof sendKey === 'string' && sendKey !== '') this.sent = { content: JSON.stringify(draft), key: sendKey };
+      return draft;
+    }
     this.log.warn('A damaged request draft was dropped');
     await this.clear();
     return undefined;

@@ -8,15 +8,19 @@ export const SEND_FAILED = 'Error al crear el ticket. Por favor, intente nuevame
 export const UPLOAD_FAILED = 'Hubo un error al subir uno de los archivos. Intente nuevamente';
 /** How the web shell tells an upload that got no answer at all from one the service refused. */
 export const UPLOAD_UNREACHABLE = 'unreachable';
+/** How the web shell tells an upload that the service could not take now (busy, or a gateway's page in its place). */
+export const UPLOAD_LATER = 'later';
 
 /** How sending one request ended, whichever way it went. */
 export type SendOutcome =
   /** The service stored the request. */
   | { kind: 'created' }
-  /** The service answered and refused it, or answered what is no JSON; `message` is what to tell the user. */
+  /** The service answered and refused it; `message` is what to tell the user. */
   | { kind: 'refused'; message: string }
   /** No answer came: there is no connection. */
   | { kind: 'unreachable'; message: string }
+  /** An answer that is not the service's word on the request (a gateway's page, a busy service): worth another try later. */
+  | { kind: 'later'; message: string }
   /** The shell's upload reported an error. */
   | { kind: 'upload-failed'; message: string };
 
@@ -70,8 +74,9 @@ export class RequestSender {
       },
       (failure: unknown): SendOutcome => {
         this.log.warn('The request could not be sent', failure);
-        // A body that is no JSON came from somewhere: that is an answer, not a lost connection.
-        if (failure instanceof SyntaxError) return { kind: 'refused', message: SEND_FAILED };
+        // A body that is no JSON came from something in between (a gateway, a sign-in page of a
+        // network): an answer, so not a lost connection, but not the service's either.
+        if (failure instanceof SyntaxError) return { kind: 'later', message: SEND_FAILED };
         return { kind: 'unreachable', message: SEND_FAILED };
       },
     );
@@ -87,7 +92,8 @@ export class RequestSender {
     if (detail.error) {
       this.uploads.delete(detail.id);
       const lost = detail.status === UPLOAD_UNREACHABLE || reportsOffline();
-      pending.settle({ kind: lost ? 'unreachable' : 'upload-failed', message: UPLOAD_FAILED });
+      const kind = lost ? 'unreachable' : detail.status === UPLOAD_LATER ? 'later' : 'upload-failed';
+      pending.settle({ kind, message: UPLOAD_FAILED });
     } else if (detail.status === 'complete') {
       this.uploads.delete(detail.id);
       pending.settle({ kind: 'created' });

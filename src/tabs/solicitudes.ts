@@ -94,9 +94,8 @@ export class Solicitudes {
       // The badge keeps its count; the next attachment asks again.
       (failure: unknown) => this.log.warn('The open request count could not be fetched', failure),
     );
-    void this.restoreDraft();
     this.stopHearing = this.outbox.listen((report) => this.onOutboxReport(report));
-    void this.outbox.start();
+    void this.restoreDraft();
   }
 
   /** The form lives for the whole run; when it goes anyway, the outbox it started goes quiet with it. */
@@ -178,15 +177,16 @@ export class Solicitudes {
     this.parent?.openPage('pages/tickets', { title: 'Mis solicitudes' });
   }
 
-  public dispatch(): Promise<void> {
+  public async dispatch(): Promise<void> {
     this.ui.loading = true;
     const ticket = this.ticket;
-    // One key for every attempt of this request, the later ones from the outbox included.
-    const key = this.sender.newKey();
-    const sent: Promise<SendOutcome> = this.sender.offline
-      ? Promise.resolve({ kind: 'unreachable', message: '' })
-      : this.sender.send(ticket, key);
-    return sent.then((outcome) => this.settle(outcome, ticket, key));
+    // One key for every attempt of this request, the later ones from the outbox and those after
+    // the app was closed with no answer included.
+    const key = await this.draft.sendKey(ticket, () => this.sender.newKey());
+    const outcome: SendOutcome = this.sender.offline
+      ? { kind: 'unreachable', message: '' }
+      : await this.sender.send(ticket, key);
+    this.settle(outcome, ticket, key);
   }
 
   /** One outcome handling for both ways a request travels. */
@@ -196,6 +196,7 @@ export class Solicitudes {
       void this.outbox.add(ticket, key);
       void this.draft.clear();
       this.reset();
+      void this.takeUpReturned();
       this.ui.snack({ message: QUEUED, timeout: SNACK_MS });
       return;
     }
@@ -207,6 +208,7 @@ export class Solicitudes {
     this.tickets.open += 1;
     void this.draft.clear();
     this.reset();
+    void this.takeUpReturned();
     this.ui.snack({ message: TICKET_CREATED, timeout: SNACK_MS });
     this.showTickets();
   }
@@ -216,16 +218,26 @@ export class Solicitudes {
       this.tickets.open += 1;
       return;
     }
-    // Refused: its text comes back to be mended, unless the user is writing another request.
-    void this.takeUp(report.request.ticket).then((taken) => {
-      if (taken) void this.saveDraft();
-    });
+    void this.takeUpReturned();
   }
 
   /** Takes up the request left on the device, unless the user has begun a new one meanwhile. */
   private async restoreDraft(): Promise<void> {
     const draft = await this.draft.restore();
     if (draft) await this.takeUp(draft);
+    await this.outbox.start();
+    await this.takeUpReturned();
+  }
+
+  /**
+   * A request the service refused comes back to be mended once the form is free: at once when it
+   * is blank, else after the request in it has gone.
+   */
+  private async takeUpReturned(): Promise<void> {
+    const request = this.outbox.returned[0];
+    if (!request || !(await this.takeUp(request.ticket))) return;
+    await this.outbox.takenUp(request);
+    await this.saveDraft();
   }
 
   /** Fills the blank form with `source`; a form with anything in it is left as it is. */

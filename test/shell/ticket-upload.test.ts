@@ -1,7 +1,15 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TicketUploader, UPLOAD_COMPLETE, UPLOAD_FAILED, UPLOAD_SILENCE_MS, UPLOAD_UNREACHABLE, UPLOAD_UPLOADING } from '../../shell/ticket-upload';
+import {
+  TicketUploader,
+  UPLOAD_COMPLETE,
+  UPLOAD_FAILED,
+  UPLOAD_LATER,
+  UPLOAD_SILENCE_MS,
+  UPLOAD_UNREACHABLE,
+  UPLOAD_UPLOADING,
+} from '../../shell/ticket-upload';
 
 interface Received {
   headers: IncomingHttpHeaders;
@@ -129,17 +137,22 @@ describe('a successful upload', () => {
 });
 
 describe('a failed upload reports the error flag', () => {
-  it.each<[string, Reply]>([
-    ['an in-band error', { status: 200, type: 'application/json', body: '{"error":true,"message":"Imagen inválida"}' }],
-    ['an in-band error code', { status: 400, type: 'application/json', body: '{"error":"bad_picture","message":"Imagen inválida"}' }],
-    ['a server error', { status: 500, type: 'application/json', body: '{"error":"internal","message":"Error interno"}' }],
-    ['markup instead of JSON', { status: 200, type: 'text/html', body: '<html><body>Bad gateway</body></html>' }],
-    ['JSON that is not a record', { status: 200, type: 'application/json', body: '[]' }],
-  ])('when the service answers with %s', async (_label, answer) => {
+  // "failed" is the service's word on the request; "later" says it could not be heard now.
+  it.each<[string, Reply, string]>([
+    ['an in-band error', { status: 200, type: 'application/json', body: '{"error":true,"message":"Imagen inválida"}' }, UPLOAD_FAILED],
+    ['an in-band error code', { status: 400, type: 'application/json', body: '{"error":"bad_picture","message":"Imagen inválida"}' }, UPLOAD_FAILED],
+    ['JSON that is not a record', { status: 200, type: 'application/json', body: '[]' }, UPLOAD_FAILED],
+    ["a proxy's page refusing the size", { status: 413, type: 'text/html', body: '<html>Too large</html>' }, UPLOAD_FAILED],
+    ['a server error', { status: 500, type: 'application/json', body: '{"error":"internal","message":"Error interno"}' }, UPLOAD_LATER],
+    ['busy, to be tried again', { status: 503, type: 'application/json', body: '{"error":"uploads_busy","message":"Intente nuevamente"}' }, UPLOAD_LATER],
+    ['too many requests', { status: 429, type: 'application/json', body: '{"error":"too_many","message":"Más tarde"}' }, UPLOAD_LATER],
+    ["a gateway's page", { status: 502, type: 'text/html', body: '<html><body>Bad gateway</body></html>' }, UPLOAD_LATER],
+    ['markup instead of JSON', { status: 200, type: 'text/html', body: '<html><body>Iniciar sesión en la red</body></html>' }, UPLOAD_LATER],
+  ])('when the service answers with %s', async (_label, answer, status) => {
     reply = answer;
     const { id, reports, finished, sent } = upload(`${base}/api/v1/tickets/upload`);
     await finished;
-    expect(reports[reports.length - 1]).toEqual([id, UPLOAD_FAILED, true]);
+    expect(reports[reports.length - 1]).toEqual([id, status, true]);
     expect(reports.some((report) => report[1] === UPLOAD_COMPLETE)).toBe(false);
     expect(sent).toEqual([]);
   });

@@ -81,7 +81,7 @@ describe('sending what is queued', () => {
   it.each<[string, SendOutcome, string]>([
     ['refused by the service', { kind: 'refused', message: 'Los datos no son válidos.' }, 'Los datos no son válidos.'],
     ['refused with its photo', { kind: 'upload-failed', message: 'Error de foto' }, 'Error de foto'],
-  ])('a request %s leaves, tells the user why and comes back to be mended; the next one still goes', async (_case, refusal, told) => {
+  ])('a request %s is set aside, tells the user why and is reported to be mended; the next one still goes', async (_case, refusal, told) => {
     const { sender } = scriptedSender(refusal, created);
     const { outbox, error, snack, reports } = outboxWith(sender);
     await outbox.add(ticketSaying('rechazada'), 'k1');
@@ -90,6 +90,34 @@ describe('sending what is queued', () => {
     expect(error).toHaveBeenCalledWith(told);
     expect(reports.map((report) => [report.kind, report.request.ticket.message])).toEqual([['refused', 'rechazada'], ['sent', 'buena']]);
     expect(snack).toHaveBeenCalledTimes(1);
+    expect(outbox.requests).toEqual([]);
+    // Kept on the device until the form has it, and never sent again meanwhile.
+    expect(outbox.returned.map((request) => [request.key, request.refusal])).toEqual([['k1', told]]);
+    expect(await storedKeys()).toEqual(['k1']);
+    await outbox.send();
+    expect(sender.send).toHaveBeenCalledTimes(2);
+
+    await outbox.takenUp(reports[0]!.request);
+    expect(outbox.returned).toEqual([]);
+    expect(await storedKeys()).toEqual([]);
+  });
+
+  it.each<[string, SendOutcome]>([
+    ["a gateway's page or a network's sign-in page", { kind: 'later', message: 'Error al crear el ticket.' }],
+    ['a busy service', { kind: 'later', message: 'Hubo un error al subir uno de los archivos.' }],
+  ])('a request answered by %s stays queued, says nothing and goes on a later try', async (_case, answer) => {
+    const { attempts, sender } = scriptedSender(answer, created);
+    const { outbox, error, reports } = outboxWith(sender);
+    await outbox.add(ticketSaying('en espera'), 'k1');
+    await outbox.start();
+    expect(outbox.requests.map((request) => request.key)).toEqual(['k1']);
+    expect(await storedKeys()).toEqual(['k1']);
+    expect(error).not.toHaveBeenCalled();
+    expect(reports).toEqual([]);
+
+    await outbox.send();
+    expect(attempts).toEqual([{ message: 'en espera', key: 'k1' }, { message: 'en espera', key: 'k1' }]);
+    expect(reports.map((report) => report.kind)).toEqual(['sent']);
     expect(outbox.requests).toEqual([]);
   });
 
@@ -117,6 +145,20 @@ describe('kept on the device', () => {
     await outbox.start();
     expect(attempts).toEqual([{ message: 'guardada', key: 'k-persist' }]);
     expect(await storedKeys()).toEqual([]);
+  });
+
+  it('a refused request set aside in one run waits for the form in the next, and is not sent again', async () => {
+    const earlier = outboxWith(scriptedSender({ kind: 'refused', message: 'No.' }).sender);
+    await earlier.outbox.add(ticketSaying('rechazada'), 'k-refused');
+    await earlier.outbox.add(ticketSaying('en cola'), 'k-queued');
+    await earlier.outbox.send();
+    earlier.outbox.stop();
+
+    const { attempts, sender } = scriptedSender(created);
+    const { outbox } = outboxWith(sender);
+    await outbox.start();
+    expect(attempts).toEqual([{ message: 'en cola', key: 'k-queued' }]);
+    expect(outbox.returned.map((request) => [request.ticket.message, request.refusal])).toEqual([['rechazada', 'No.']]);
   });
 
   it('damaged entries are dropped, readable ones kept in order', async () => {

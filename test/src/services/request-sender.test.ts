@@ -48,8 +48,9 @@ describe('a request without a photo goes straight to the service', () => {
     ['stored', jsonReply(200, { error: false, message: 'ok' }), { kind: 'created' }],
     ['refused with a message', jsonReply(400, { error: 'invalid', message: 'Faltan datos.' }), { kind: 'refused', message: 'Faltan datos.' }],
     ['refused without one', jsonReply(500, { error: true }), { kind: 'refused', message: SEND_FAILED }],
-    // Markup is an answer from somewhere: no reason to think the connection is gone.
-    ['answered with markup', { status: 200, body: '<html>', type: 'text/html' }, { kind: 'refused', message: SEND_FAILED }],
+    // Markup is an answer from something in between, not the service's word on the request.
+    ['answered with markup', { status: 200, body: '<html>', type: 'text/html' }, { kind: 'later', message: SEND_FAILED }],
+    ["answered with a gateway's page", { status: 502, body: '<html>Bad gateway</html>', type: 'text/html' }, { kind: 'later', message: SEND_FAILED }],
     ['cut off without an answer', 'drop', { kind: 'unreachable', message: SEND_FAILED }],
   ])('%s', async (_case, reply, outcome) => {
     stub.answer = () => reply;
@@ -94,6 +95,7 @@ describe('a request with a photo goes through the shell', () => {
     ['no answer reached the shell', 'unreachable', true, 'unreachable'],
     ['the platform reports offline', 'failed', false, 'unreachable'],
     ['the service refused it', 'failed', true, 'upload-failed'],
+    ['the service could not take it now', 'later', true, 'later'],
   ])('an upload error when %s ends %s', async (_case, status, online, kind) => {
     fakeBridge(() => 'up-3');
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);

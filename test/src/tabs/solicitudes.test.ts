@@ -386,7 +386,8 @@ describe('upload events', () => {
     fill(opened.host);
     opened.form.success('file:///storage/foto.jpg');
     opened.form.send();
-    await flush();
+    // The send's key is kept on the device before the upload starts.
+    await vi.waitFor(() => expect(uploadFile).toHaveBeenCalled());
     return { ...opened, told, uploadFile };
   }
 
@@ -623,6 +624,26 @@ describe('without a connection', () => {
     expect(await get(OUTBOX_KEY, records)).toEqual([]);
     await vi.waitFor(async () => expect(await get(DRAFT_KEY, records)).toMatchObject({ message: 'rechazada' }));
   });
+  it('a refused request waits while the form holds another, and comes back once that one is sent', async () => {
+    await set(DRAFT_KEY, { ...filledTicket(), message: 'la nueva' }, records);
+    await set(OUTBOX_KEY, [{ key: 'k-no', ticket: { ...filledTicket(), message: 'rechazada' }, queuedAt: '2026-12-20T10:01:00Z' }], records);
+    stub.answer = (request) => {
+      if (request.method !== 'PUT') return jsonReply(200, { open: 0 });
+      return JSON.parse(request.body).message === 'rechazada'
+        ? jsonReply(400, { error: 'invalid', message: 'Los datos no son válidos.' })
+        : jsonReply(200, { error: false });
+    };
+    const { form, ui } = await openForm();
+    const told = feedback(ui);
+    await vi.waitFor(async () => expect(await get(OUTBOX_KEY, records)).toMatchObject([{ key: 'k-no', refusal: 'Los datos no son válidos.' }]));
+    expect(form.ticket.message).toBe('la nueva');
+
+    await form.dispatch();
+    expect(told.snack).toHaveBeenCalledWith({ message: TICKET_CREATED, timeout: 3000 });
+    await vi.waitFor(() => expect(form.ticket.message).toBe('rechazada'));
+    await vi.waitFor(async () => expect(await get(OUTBOX_KEY, records)).toEqual([]));
+    await vi.waitFor(async () => expect(await get(DRAFT_KEY, records)).toMatchObject({ message: 'rechazada' }));
+  });
 });
 
 describe('open-count badge', () => {
@@ -718,6 +739,30 @@ describe('the draft', () => {
     expect(form.ticket.message).toBe('Otra cosa');
     expect(form.ticket.client.name).toBe('');
     expect(fields(host)[0]).toBe('');
+  });
+
+  it('sent with no answer before the app closed, goes again with the same key; once mended, with another', async () => {
+    stub.answer = (request) => (request.method === 'PUT' ? 'hold' : jsonReply(200, { open: 0 }));
+    const first = await openForm();
+    fill(first.host);
+    void first.form.dispatch();
+    await vi.waitFor(() => expect(stub.seen.filter((request) => request.method === 'PUT')).toHaveLength(1));
+    await first.stop();
+    tearDown = undefined;
+
+    // Refused this time, so the form keeps it and the user mends it.
+    stub.answer = (request) => (request.method === 'PUT' ? jsonReply(400, { error: 'invalid', message: 'No.' }) : jsonReply(200, { open: 0 }));
+    const again = await openForm();
+    feedback(again.ui);
+    await vi.waitFor(() => expect(again.form.ticket).toEqual(filledTicket()));
+    await again.form.dispatch();
+    type(again.host, 'tz-ticket-message', 'Otra cosa');
+    await again.form.dispatch();
+    expect(again.form.ticket.message).toBe('Otra cosa');
+    const keys = stub.seen.filter((request) => request.method === 'PUT').map((request) => request.headers['idempotency-key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('is cleared by a request the service stored, and kept by one it refused', async () => {

@@ -357,6 +357,30 @@ test.describe('large text and narrow screens', () => {
       await expect.poll(look).toEqual({ whole: true, asLarge: true, barAbove: true });
     });
 
+    test(`the header at ${label} keeps "Menú" on screen over every tab, the title ending in its ellipsis`, async ({ page }) => {
+      await lookAt(page, viewport, textSize);
+      await openApp(page);
+      const menu = page.getByRole('button', { name: 'Menú', exact: true });
+      const header = () =>
+        menu.evaluate((button) => {
+          const box = button.getBoundingClientRect();
+          const title = document.querySelector('.tz-header__title')!.getBoundingClientRect();
+          return {
+            menuOnScreen: box.left >= 0 && box.right <= innerWidth,
+            titleBeforeMenu: title.right <= box.left,
+            layoutStill: document.querySelector('.mdl-layout')!.scrollLeft === 0,
+          };
+        });
+      const tabs = page.getByRole('tab');
+      for (let index = 0; index < (await tabs.count()); index++) {
+        const tab = tabs.nth(index);
+        await tab.click();
+        await expect(tab).toHaveAttribute('aria-selected', 'true');
+        await menu.focus();
+        await expect.poll(header, { message: `over the tab "${await tab.innerText()}"` }).toEqual({ menuOnScreen: true, titleBeforeMenu: true, layoutStill: true });
+      }
+    });
+
     for (const screen of screens) {
       test(`${screen.name} at ${label} scrolls only up and down, its text as large as the setting asks`, async ({ page }) => {
         await lookAt(page, viewport, textSize);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEVICE_UUID_KEY } from '../shell/device-identity';
-import { headerTitle, openAppStarted, overlayTitle } from './support/app';
+import { headerTitle, openAppStarted, overlayTitle, snackbarText } from './support/app';
 
 // The app by keyboard alone: what has the focus is always on screen and ringed.
 
@@ -215,4 +215,44 @@ test('keyboard walk: a tab, "Configuración" from the menu, a zone switched and 
   await page.keyboard.press('Escape');
   await expect(overlayTitle(page)).toHaveCount(0);
   await expectRingedOn(page, /Menú"/);
+});
+
+test('while the app is at work behind its spinner, the keyboard cannot reach what is behind it, and the focus comes back after', async ({ page }) => {
+  let answer: () => void = () => undefined;
+  const answered = new Promise<void>((done) => (answer = done));
+  let sends = 0;
+  await page.route(
+    (url) => url.pathname === '/api/v1/tickets',
+    async (route) => {
+      if (route.request().method() !== 'PUT') return route.fallback();
+      sends += 1;
+      await answered;
+      return route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: 'invalid_data', message: 'Faltan datos.' }) });
+    },
+  );
+  await openAppStarted(page, { query: '?tab=4' });
+  await expect(headerTitle(page)).toHaveText('Solicitudes');
+  const form = page.locator('[data-tab="tabs/solicitudes"]');
+  const comment = form.getByLabel('Comentario', { exact: true });
+  await comment.fill('Cable caído en la vereda');
+  const send = form.getByRole('button', { name: 'Enviar', exact: true });
+  await send.focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).press('Enter');
+  await expect.poll(() => sends).toBe(1);
+
+  // What holds the focus says the app is at work; nothing behind it can be reached or typed into.
+  await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeFocused();
+  for (const key of ['Tab', 'Shift+Tab', 'Shift+Tab', 'Enter', 'x']) {
+    await page.keyboard.press(key);
+    expect(await page.evaluate(() => Boolean(document.activeElement?.closest('.tz-app, page-view'))), `after ${key}`).toBe(false);
+  }
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(comment).toHaveValue('Cable caído en la vereda');
+  expect(sends).toBe(1);
+
+  // Refused: the user is told, and is back on "Enviar" to mend and send again.
+  answer();
+  await expect(snackbarText(page)).toHaveText('Faltan datos.');
+  await expect(send).toBeFocused();
 });

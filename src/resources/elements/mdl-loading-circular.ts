@@ -48,7 +48,10 @@ export class MdlLoadingCircular {
       const active = document.activeElement;
       if (active !== this.box && active !== document.body && active !== null) return;
       if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
-      else if (active === this.box) this.box.blur();
+      // What had it is gone or still behind an overlay page: the page's way back is next at hand.
+      if (document.activeElement === this.box) this.host.parentElement?.querySelector<HTMLElement>('page-view .tz-page__back')?.focus({ preventScroll: true });
+      // A hidden backdrop must not keep it: with nothing else to hold it, the page may place it.
+      if (document.activeElement === this.box) this.box.blur();
     });
   }
 }

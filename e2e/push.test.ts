@@ -44,4 +44,43 @@ test.describe('push notifications', () => {
     expect(await push(uuid!, { intent: 'alert' })).toBe(1);
     await expect(headerTitle(page)).toHaveText('Alertas');
   });
+
+  test('a push still moves the app after its stream was dropped and the first reconnection refused as busy', async ({ page }) => {
+    await openApp(page);
+    const uuid = (await page.evaluate(() => window.device?.uuid))!;
+    await expect.poll(() => push(uuid, { intent: 'alert', type: 'scheduled' })).toBe(1);
+    await expect(headerTitle(page)).toHaveText('Cortes programados');
+
+    let refused = 0;
+    await page.route(
+      (url) => url.pathname.endsWith('/devices/events'),
+      (route) => {
+        if (refused > 0) return route.fallback();
+        refused++;
+        // The service's own answer when it holds too many streams; the browser gives the source up on it.
+        return route.fulfill({
+          status: 503,
+          contentType: 'application/json; charset=utf-8',
+          headers: { 'access-control-allow-origin': '*' },
+          body: JSON.stringify({ error: 'too_many_streams', message: 'El servicio tiene demasiadas conexiones abiertas. Intente más tarde.' }),
+        });
+      },
+    );
+    // As many other streams of this device as it may hold: the service ends the page's, the oldest.
+    const holders: AbortController[] = [];
+    try {
+      for (let i = 0; i < 4; i++) {
+        const holder = new AbortController();
+        holders.push(holder);
+        const reply = await fetch(serviceUrl(`/api/v1/devices/events?uuid=${encodeURIComponent(uuid)}`), { signal: holder.signal });
+        expect(reply.status).toBe(200);
+      }
+      await expect.poll(() => refused, { timeout: 15_000 }).toBe(1);
+    } finally {
+      for (const holder of holders) holder.abort();
+    }
+
+    await expect.poll(() => push(uuid, { intent: 'alert' }), { timeout: 20_000 }).toBe(1);
+    await expect(headerTitle(page)).toHaveText('Alertas');
+  });
 });

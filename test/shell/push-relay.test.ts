@@ -12,6 +12,7 @@ const URL_OF_STREAM = 'http://service.test/api/v1/devices/events?uuid=phone-a';
 class FakeEventSource implements PushEventSource {
   static opened: FakeEventSource[] = [];
   closed = false;
+  readyState = 0;
   private readonly listeners = new Map<string, ((event: MessageEvent) => void)[]>();
 
   constructor(readonly url: string) {
@@ -24,13 +25,36 @@ class FakeEventSource implements PushEventSource {
 
   close(): void {
     this.closed = true;
+    this.readyState = 2;
   }
 
-  emit(type: string, data: string): void {
+  emit(type: string, data = ''): void {
     if (this.closed) return;
     for (const listener of this.listeners.get(type) ?? []) listener(new MessageEvent(type, { data }));
   }
+
+  /** The service answered with a stream. */
+  accept(): void {
+    this.readyState = 1;
+    this.emit('open');
+  }
+
+  /** The connection dropped and the browser tries again by itself. */
+  drop(): void {
+    this.readyState = 0;
+    this.emit('error');
+  }
+
+  /** Any answer but a stream (a 503, a gateway's page): the browser gives the source up for good. */
+  refuse(): void {
+    this.readyState = 2;
+    this.emit('error');
+  }
 }
+
+/** The sources the relay has not closed, the one it listens on among them. */
+const live = () => FakeEventSource.opened.filter((s) => !s.closed);
+const latest = () => FakeEventSource.opened.at(-1)!;
 
 afterEach(() => {
   FakeEventSource.opened = [];
@@ -90,6 +114,111 @@ describe('push relay', () => {
     expect(() => relay.start()).not.toThrow();
     expect(debug).toHaveBeenCalled();
     relay.stop();
+  });
+});
+
+describe('push relay once the browser gives its stream up', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Refuses the latest source and returns how long the relay waited before opening the next. */
+  function waitAfterRefusal(): number {
+    const refused = latest();
+    refused.refuse();
+    for (let waited = 0; waited <= 120_000; waited += 100) {
+      if (latest() !== refused) return waited;
+      vi.advanceTimersByTime(100);
+    }
+    throw new Error('the relay never opened the stream again');
+  }
+
+  it.each([
+    ['the least jitter', 0, [2_000, 4_000, 8_000, 16_000, 30_000, 30_000]],
+    ['middle jitter', 0.5, [3_000, 6_000, 12_000, 24_000, 45_000, 45_000]],
+    ['the most jitter', 0.999, [4_000, 8_000, 16_000, 32_000, 60_000, 60_000]],
+  ])('waits longer after each refusal, never past a minute, with %s', (_case, random, waits) => {
+    vi.spyOn(Math, 'random').mockReturnValue(random);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    startRelay();
+    expect(waits.map(() => waitAfterRefusal())).toEqual(waits);
+    expect(FakeEventSource.opened.map((s) => s.url)).toEqual(Array(waits.length + 1).fill(URL_OF_STREAM));
+    expect(live()).toEqual([latest()]);
+  });
+
+  it('hands over the pushes of the stream opened again, and starts from the shortest wait once a stream is open', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { deliver, source } = startRelay();
+    source.accept();
+    expect([waitAfterRefusal(), waitAfterRefusal(), waitAfterRefusal()]).toEqual([2_000, 4_000, 8_000]);
+
+    latest().accept();
+    latest().emit('push', '{"intent":"alert","type":"scheduled"}');
+    expect(deliver.mock.calls).toEqual([[{ intent: 'alert', type: 'scheduled' }]]);
+    expect(waitAfterRefusal()).toBe(2_000);
+  });
+
+  it('leaves a dropped stream to the browser while it is still connecting again', () => {
+    const { source } = startRelay();
+    source.accept();
+    source.drop();
+    window.dispatchEvent(new Event('online'));
+    vi.advanceTimersByTime(300_000);
+    expect(FakeEventSource.opened).toEqual([source]);
+    expect(source.closed).toBe(false);
+  });
+
+  it('never holds two streams: not on a second error of the source given up, nor on the signal coming back while one is open', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { relay, source } = startRelay();
+    source.refuse();
+    source.refuse();
+    vi.advanceTimersByTime(2_000);
+    expect(FakeEventSource.opened).toHaveLength(2);
+    expect(source.closed).toBe(true);
+
+    relay.start();
+    window.dispatchEvent(new Event('online'));
+    latest().accept();
+    window.dispatchEvent(new Event('online'));
+    vi.advanceTimersByTime(300_000);
+    expect(FakeEventSource.opened).toHaveLength(2);
+    expect(live()).toEqual([latest()]);
+  });
+
+  it('opens the stream at once when the signal comes back during a wait, and not again when the wait ends', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    startRelay();
+    waitAfterRefusal();
+    waitAfterRefusal();
+    latest().refuse();
+    vi.advanceTimersByTime(1_000);
+    const given = FakeEventSource.opened.length;
+
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    expect(FakeEventSource.opened).toHaveLength(given + 1);
+    vi.advanceTimersByTime(300_000);
+    expect(FakeEventSource.opened).toHaveLength(given + 1);
+    expect(live()).toEqual([latest()]);
+  });
+
+  it('opens nothing more once stopped during a wait', () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const waiting = startRelay();
+    waiting.source.refuse();
+    waiting.relay.stop();
+    window.dispatchEvent(new Event('online'));
+    vi.advanceTimersByTime(300_000);
+    expect(FakeEventSource.opened).toEqual([waiting.source]);
+
+    // Started again, it holds one stream, and the wait it was in opens no second one.
+    waiting.relay.start();
+    vi.advanceTimersByTime(300_000);
+    expect(FakeEventSource.opened).toHaveLength(2);
+    expect(live()).toEqual([latest()]);
   });
 });
 

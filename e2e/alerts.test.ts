@@ -311,3 +311,61 @@ test.describe('alert polling', () => {
     await expect(cards).toHaveCount(60);
   });
 });
+
+test.describe('a feed with broken entries', () => {
+  const LOST_PICTURE = 'Alerta cuya foto no llegó a subirse';
+  const LATER = 'Alerta publicada después de la rota';
+
+  test('an alert whose picture came without its address and a stray entry cost only themselves: the rest show, polling goes on, and so does the next start without the service', async ({ page }) => {
+    let later = false;
+    await changeFeed(page, (feed) => {
+      const [first] = feed.blackouts;
+      const broken = { ...first, _id: 'sin-foto', text: LOST_PICTURE, attachment: { type: 'image', url: null } };
+      const added = later ? [{ ...first, _id: 'despues', text: LATER }] : [];
+      return { ...feed, blackouts: [broken, null, ...added, ...feed.blackouts] as unknown as FeedRecord[string] };
+    });
+    await openApp(page, { query: '?tab=1' });
+    const tab = alertsTab(page);
+    await expect(card(tab, LOST_PICTURE)).toBeVisible();
+    await expect(card(tab, STORM)).toBeVisible();
+    await expect(card(tab, SANITATION)).toHaveCount(1);
+    // Shared without a picture, as an alert that never had one.
+    await expect(card(tab, LOST_PICTURE).getByRole('button', { name: /WhatsApp/ })).toBeVisible();
+
+    later = true;
+    await expect(card(tab, LATER)).toBeVisible();
+
+    const service = new URL(serviceUrl()).origin;
+    await page.route((url) => url.origin === service, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect(notice(tab)).toHaveText(OFFLINE_NOTICE);
+    await expect(card(tab, LOST_PICTURE)).toBeVisible();
+    await expect(card(tab, STORM)).toBeVisible();
+  });
+
+  test('an area the map cannot draw leaves the others on "Mapa de cortes", and its own map says it shows none', async ({ page }) => {
+    const areas = () => page.locator('.leaflet-overlay-pane path');
+    await openApp(page, { query: '?tab=1' });
+    await alertsTab(page).getByRole('button', { name: 'Ver todas en el mapa' }).click();
+    await expect(overlayTitle(page)).toHaveText('Mapa de cortes');
+    await expect.poll(() => areas().count()).toBeGreaterThan(0);
+    const drawn = await areas().count();
+
+    await changeFeed(page, (feed) => {
+      const [first] = feed.blackouts;
+      const unusable = { ...first, _id: 'sin-area', text: LOST_PICTURE, feeders: [], blackout_coverage: [[[null, null], [-33.7, -61.9]]] };
+      return { ...feed, blackouts: [unusable, ...feed.blackouts] as unknown as FeedRecord[string] };
+    });
+    await page.reload();
+    await expect(card(alertsTab(page), LOST_PICTURE)).toBeVisible();
+    await alertsTab(page).getByRole('button', { name: 'Ver todas en el mapa' }).click();
+    await expect(overlayTitle(page)).toHaveText('Mapa de cortes');
+    await expect.poll(() => areas().count()).toBe(drawn);
+    await page.getByRole('button', { name: 'Volver' }).click();
+
+    await card(alertsTab(page), LOST_PICTURE).getByRole('button', { name: /Ver zona afectada/ }).click();
+    await expect(overlayTitle(page)).toHaveText('Mapa');
+    await expect(page.getByText('El mapa no muestra áreas para esta alerta.')).toBeVisible();
+    await expect(areas()).toHaveCount(0);
+  });
+});

@@ -157,6 +157,43 @@ test('a place in a zone whose name from the service is one long word lists it wh
   expect(clipped).toEqual([]);
 });
 
+test('a zone list with a stray entry still names the place on the cards, and the cards follow the polls, at this start and the next', async ({ page }) => {
+  const NORTH_ONLY = 'Corte que solo nombra la zona norte';
+  const LATER = 'Alerta llegada en un poll posterior';
+  let later = false;
+  await page.route(
+    (url) => url.pathname === '/api/v1/blackouts/feeders',
+    async (route) => {
+      const reply = await route.fetch();
+      return route.fulfill({ response: reply, json: [null, ...((await reply.json()) as unknown[])] });
+    },
+  );
+  await page.route(
+    (url) => url.pathname === '/api/v1/blackouts',
+    async (route) => {
+      const headers = { ...route.request().headers() };
+      delete headers['if-none-match'];
+      const reply = await route.fetch({ headers });
+      const feed = (await reply.json()) as { blackouts: unknown[] };
+      const zoneOnly = { _id: 'solo-norte', type: 'blackout', text: NORTH_ONLY, feeders: ['alim-norte'], createdAt: new Date().toISOString() };
+      const added = later ? [{ ...zoneOnly, _id: 'despues', text: LATER, feeders: [] }] : [];
+      return route.fulfill({ response: reply, json: { ...feed, blackouts: [zoneOnly, ...added, ...feed.blackouts] } });
+    },
+  );
+  const cardOf = (text: string) => page.locator('[data-tab="tabs/alertas"] [data-test="alert-card"]').filter({ hasText: text });
+  await openApp(page, { query: '?tab=1', storage: { places_v1: JSON.stringify([{ id: 'p1', name: 'Casa', lat: CASA.latitude, lng: CASA.longitude }]) } });
+  await expect(cardOf(NORTH_ONLY).locator('[data-test="affects"]')).toHaveText('Afecta a Casa');
+  later = true;
+  await expect(cardOf(LATER)).toBeVisible();
+
+  // The list kept on the device is the one the next start reads first.
+  later = false;
+  await page.reload();
+  await expect(cardOf(NORTH_ONLY).locator('[data-test="affects"]')).toHaveText('Afecta a Casa');
+  later = true;
+  await expect(cardOf(LATER)).toBeVisible();
+});
+
 test('the place form takes the focus, and the back step leaves the form before the page', async ({ page }) => {
   await openApp(page);
   await openPage(page, 'pages/mis-lugares', 'Mis lugares');

@@ -7,7 +7,7 @@ import { ALERT_COLOURS, ALERT_HEADINGS, NEUTRAL_COLOUR } from '../resources/map/
 import { loadLeaflet } from '../resources/map/leaflet';
 import { estimateText } from '../resources/value-converters/estimated-end';
 import type { Alert, AlertFeed, Polygon } from '../services/alerts';
-import { AffectedPlaces, affectsSentence, alertArea } from '../services/area-check';
+import { AffectedPlaces, affectsSentence, alertArea, mapRings } from '../services/area-check';
 import { PlaceBook } from '../services/places';
 import './map-frame.css';
 import './mapa-cortes.css';
@@ -108,8 +108,9 @@ export class OutagesMap {
 
     for (const drawn of this.drawnAlerts) {
       for (const polygon of drawn.area) {
-        const points = polygon as unknown as Leaflet.LatLngExpression[];
-        L.polygon(points, { color: drawn.colour, fillColor: drawn.colour })
+        const rings = mapRings(polygon);
+        if (!rings) continue;
+        L.polygon(rings, { color: drawn.colour, fillColor: drawn.colour })
           .on('click', () => this.select(drawn.alert))
           .addTo(group);
       }

@@ -5,7 +5,8 @@ import { configuration } from '../configuration';
 import type { PageModel } from '../resources/elements/page-view';
 import { ALERT_COLOURS, ALERT_HEADINGS, NEUTRAL_COLOUR } from '../resources/map/alert-look';
 import { loadLeaflet } from '../resources/map/leaflet';
-import { AlertAPI, type Alert, type Feeder, type Polygon } from '../services/alerts';
+import { AlertAPI, recordsOf, type Alert, type Feeder, type Polygon } from '../services/alerts';
+import { mapRings } from '../services/area-check';
 import { CacheAPI, CacheKey, listLifetime } from '../services/cache';
 import { UI } from '../services/ui';
 import './map-frame.css';
@@ -67,7 +68,9 @@ export class Map {
   private readonly log = resolve(ILogger).scopeTo('map-page');
 
   public constructor() {
-    this.feeders = this.cacheAPI.get<Feeder[]>(CacheKey.feeders);
+    const cached = this.cacheAPI.get<Feeder[]>(CacheKey.feeders);
+    // An earlier version kept whatever list came, stray entries and all.
+    this.feeders = Array.isArray(cached) ? recordsOf(cached) : cached;
   }
 
   public get heading(): string {
@@ -190,9 +193,10 @@ export class Map {
   }
 
   private addPolygon(polygon: Polygon, colour: string): void {
-    if (!this.leaflet || !this.group) return;
-    const points = polygon as unknown as Leaflet.LatLngExpression[];
-    this.leaflet.polygon(points, { color: colour, fillColor: colour }).addTo(this.group);
+    // A malformed record draws nothing, and is not counted as an area shown.
+    const rings = mapRings(polygon);
+    if (!this.leaflet || !this.group || !rings) return;
+    this.leaflet.polygon(rings, { color: colour, fillColor: colour }).addTo(this.group);
     this.areas++;
   }
 }

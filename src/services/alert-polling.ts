@@ -94,24 +94,36 @@ export class AlertPolling {
     this.answeredOnce = true;
     this.failures = 0;
     this.offline = false;
-    this.signaler.dispatchSignal(ALERT_PULL_SIGNAL);
     this.arm(POLL_DELAY_MS);
+    this.signal();
   }
 
   private failed(error: unknown): void {
     this.failures++;
     this.log.debug('Alert poll got no answer', error);
     this.offline = true;
+    this.arm(retryDelay(this.failures));
     // Started without a connection: the alerts last received are better than none.
     if (!this.answeredOnce && !isAlertFeed(this.alerts)) {
       const kept = this.snapshots.read();
       if (kept) {
         this.alerts = kept.feed;
         this.replyText = null;
-        this.signaler.dispatchSignal(ALERT_PULL_SIGNAL);
+        this.signal();
       }
     }
-    this.arm(retryDelay(this.failures));
+  }
+
+  /**
+   * Tells the views; armed first, and a view that fails on what came is only logged, so that
+   * nothing a reply holds can stop the polls.
+   */
+  private signal(): void {
+    try {
+      this.signaler.dispatchSignal(ALERT_PULL_SIGNAL);
+    } catch (fault) {
+      this.log.error('The alerts could not be shown', fault);
+    }
   }
 
   private visibilityChanged(visible: boolean): void {

@@ -7,6 +7,20 @@ import { CALL_DEADLINE_MS, callService, withDeadline } from './service-client';
 // The records this client returns, as the wire contract declares them.
 export type { Alert, AlertFeed, AlertType, Feeder, Polygon, Suburb };
 
+const isRecord = (value: unknown): boolean => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A list with what is no record left out: one stray entry must not cost the customer the rest. */
+export const recordsOf = <T>(list: T[]): T[] => (list.every(isRecord) ? list : list.filter(isRecord));
+
+/** The feed with its lists' stray entries left out; an in-band error or anything else as it came. */
+function withRecordsOnly(reply: AlertFeed): AlertFeed {
+  if (!isRecord(reply)) return reply;
+  const { blackouts, scheduled } = reply;
+  if (!Array.isArray(blackouts) || !Array.isArray(scheduled)) return reply;
+  const kept = { blackouts: recordsOf(blackouts), scheduled: recordsOf(scheduled) };
+  return kept.blackouts === blackouts && kept.scheduled === scheduled ? reply : { ...reply, ...kept };
+}
+
 /** `answer`, or a failure with the signal's reason once it is aborted first. */
 function untilAborted<T>(answer: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -27,11 +41,14 @@ export class AlertAPI {
    */
   get(): Promise<AlertFeed> {
     const early = takeEarlyReply(ALERT_FEED);
-    if (!early) return callService<AlertFeed>(this.http, 'GET', ALERT_FEED);
-    return withDeadline(CALL_DEADLINE_MS, (signal) => untilAborted(early.answer as Promise<AlertFeed>, signal));
+    const reply = early
+      ? withDeadline(CALL_DEADLINE_MS, (signal) => untilAborted(early.answer as Promise<AlertFeed>, signal))
+      : callService<AlertFeed>(this.http, 'GET', ALERT_FEED);
+    return reply.then(withRecordsOnly);
   }
 
+  /** The zones; a list keeps only its records, so a stray entry never reaches the cache. */
   feeders(): Promise<Feeder[]> {
-    return callService(this.http, 'GET', '/blackouts/feeders');
+    return callService<Feeder[]>(this.http, 'GET', '/blackouts/feeders').then((reply) => (Array.isArray(reply) ? recordsOf(reply) : reply));
   }
 }

@@ -1,6 +1,6 @@
 import { ILogger, resolve } from '@aurelia/kernel';
 import { booleanPointInPolygon } from '@turf/boolean-point-in-polygon';
-import { AlertAPI, type Alert, type Feeder, type Polygon } from './alerts';
+import { AlertAPI, recordsOf, type Alert, type Feeder, type Polygon } from './alerts';
 import { CacheAPI, CacheKey, listLifetime } from './cache';
 import { PlaceBook, type Place, type PlacePoint } from './places';
 
@@ -37,6 +37,14 @@ function ringsOf(polygon: unknown): Ring[] | null {
   return rings.length > 0 && rings.every((ring) => ring !== null) ? (rings as Ring[]) : null;
 }
 
+/** The polygon as the map draws it: its rings of [lat, lng] points; null for a malformed record, which the map cannot draw. */
+export function mapRings(polygon: unknown): [number, number][][] | null {
+  const rings = ringsOf(polygon);
+  return rings && rings.map((ring) => ring.map(([lng, lat]): [number, number] => [lat, lng]));
+}
+
+const drawable = (polygon: unknown): boolean => ringsOf(polygon) !== null;
+
 /** Whether the point lies in the polygon; a point on its edge counts as inside. */
 export function polygonContains(polygon: Polygon, point: PlacePoint): boolean {
   const rings = ringsOf(polygon);
@@ -52,11 +60,15 @@ export const areaContains = (area: Polygon[], point: PlacePoint): boolean =>
  * else its own blackout coverage, else the coverage of each feeder it lists.
  */
 export function alertArea(alert: Alert, feeders: readonly Feeder[]): Polygon[] {
-  if (hasItems(alert.scheduled_coverage)) return alert.scheduled_coverage;
-  if (hasItems(alert.blackout_coverage)) return alert.blackout_coverage;
+  // Malformed polygons are left out: the map could not draw them, nor tell a point inside.
+  if (hasItems(alert.scheduled_coverage)) return alert.scheduled_coverage.filter(drawable);
+  if (hasItems(alert.blackout_coverage)) return alert.blackout_coverage.filter(drawable);
   const listed = alert.feeders;
   if (!hasItems(listed)) return [];
-  return feeders.filter((feeder) => listed.includes(feeder._id) && hasItems(feeder.coverage)).flatMap((feeder) => feeder.coverage ?? []);
+  return feeders
+    .filter((feeder) => listed.includes(feeder._id) && hasItems(feeder.coverage))
+    .flatMap((feeder) => feeder.coverage ?? [])
+    .filter(drawable);
 }
 
 /** The feeders (alert zones) whose area holds the point. */
@@ -147,6 +159,7 @@ export class AffectedPlaces {
 
   private cachedFeeders(): Feeder[] {
     const cached = this.cacheAPI.get<Feeder[]>(CacheKey.feeders);
-    return Array.isArray(cached) ? cached : [];
+    // An earlier version kept whatever list came, stray entries and all.
+    return Array.isArray(cached) ? recordsOf(cached) : [];
   }
 }

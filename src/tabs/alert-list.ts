@@ -12,8 +12,10 @@ export const OFFLINE_NOTICE = 'Sin conexión: se muestran las últimas alertas r
 
 /** The picture that goes out when an alert is shared: the "-social" twin of its own. */
 export function socialPicture(alert: Alert): string | null {
-  if (!alert.attachment) return null;
-  return `${configuration.cdn}/${alert.attachment.url.replace('.jpg', '-social.jpg')}`;
+  // A picture whose upload failed can come without its address: the alert is shared without it.
+  const url: unknown = alert.attachment?.url;
+  if (typeof url !== 'string' || url === '') return null;
+  return `${configuration.cdn}/${url.replace('.jpg', '-social.jpg')}`;
 }
 
 // The snapshot may be an in-band error record instead of a feed: only a real list counts.

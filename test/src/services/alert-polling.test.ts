@@ -104,6 +104,26 @@ describe('rhythm', () => {
     expect(third.blackouts[1]).toEqual(feed('Uno', 'Tres').blackouts[1]);
   });
 
+  it.each([
+    ['an answer', () => get.mockResolvedValue(feed('Uno'))],
+    ['the alerts kept on the device, after a failed poll', () => {
+      container.get(AlertSnapshotStore).write(feed('Guardada'), Date.now());
+      get.mockRejectedValue(offline());
+    }],
+  ])('goes on polling when a view fails on %s', async (_case, reply) => {
+    const { polling, signals } = build();
+    reply();
+    signals.mockImplementation(() => {
+      throw new TypeError("Cannot read properties of null (reading 'replace')");
+    });
+    polling.start();
+    await settle();
+    expect(signals).toHaveBeenCalledTimes(1);
+    expect(await armedTimers()).toBe(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(get.mock.calls.length).toBeGreaterThan(2);
+  });
+
   it('stops arming when stopped, also for a reply that was still out', async () => {
     const pending = deferred<AlertFeed>();
     get.mockReturnValueOnce(pending.promise).mockResolvedValue(feed('otra'));

@@ -11,6 +11,7 @@ import {
   alertArea,
   feedersAt,
   joinPlaceNames,
+  mapRings,
   polygonContains,
 } from '../../../src/services/area-check';
 import { CacheAPI, CacheKey } from '../../../src/services/cache';
@@ -76,8 +77,20 @@ describe("an alert's area", () => {
     ['empty coverage lists fall back to the feeders', { scheduled_coverage: [], blackout_coverage: [], feeders: ['alim-sur'] }, [SOUTH_ZONE]],
     ['a feeder without coverage adds nothing', { feeders: ['alim-sin-area', 'alim-vacia', 'alim-desconocido'] }, []],
     ['no coverage and no feeders', { feeders: null }, []],
+    // The map could not draw these, nor tell a point inside them: they are left out, the rest kept.
+    ['without its malformed polygons', { blackout_coverage: [[[null, null], [-33.7, -61.9]], OWN, [1, 2, 3]] as unknown as Polygon[] }, [OWN]],
+    ['empty when none of its polygons is usable', { scheduled_coverage: [[] as unknown as Polygon, [[-33.7, -62.0], [-33.8, -61.9]]] }, []],
   ])('%s', (_case, fields, expected) => {
     expect(alertArea(alert(fields), FEEDERS)).toEqual(expected);
+  });
+
+  it('is drawn as [lat, lng] rings, outline and holes alike; a malformed record draws nothing', () => {
+    const closed = [...NORTH_ZONE, NORTH_ZONE[0]];
+    expect(mapRings(NORTH_ZONE)).toEqual([closed]);
+    expect(mapRings([NORTH_ZONE, SOUTH_ZONE])).toEqual([closed, [...SOUTH_ZONE, SOUTH_ZONE[0]]]);
+    for (const malformed of [[[null, null], [-33.7, -61.9], [-33.8, -61.9]], [], [NORTH_ZONE, [[1, 2]]], 'zona', null]) {
+      expect(mapRings(malformed), JSON.stringify(malformed)).toBeNull();
+    }
   });
 
   it('finds the zones a point lies in, skipping zones without an area', () => {
@@ -212,6 +225,21 @@ describe('the zone list', () => {
     await check.loadFeeders();
     expect(stub.last.url).toBe('/api/v1/blackouts/feeders');
     expect(check.sentenceFor(NORTH)).toBe('Afecta a Casa');
+    expect(container().get(CacheAPI).get(CacheKey.feeders)).toEqual(FEEDERS);
+  });
+
+  it('leaves out what is no zone, in the reply and in what an earlier version cached', async () => {
+    const stray = [null, 'alim-norte', ...FEEDERS, [FEEDERS[0]]] as unknown as Feeder[];
+    const NORTH = alert({ feeders: ['alim-norte'] });
+    const cached = checker([['Casa', CASA]], stray);
+    expect(await cached.loadFeeders()).toEqual(FEEDERS);
+    expect(cached.sentenceFor(NORTH)).toBe('Afecta a Casa');
+
+    container().get(CacheAPI).remove(CacheKey.feeders);
+    stub.answer = () => jsonReply(200, stray);
+    const fetched = checker([['Casa', CASA]], null);
+    expect(await fetched.loadFeeders()).toEqual(FEEDERS);
+    expect(fetched.sentenceFor(NORTH)).toBe('Afecta a Casa');
     expect(container().get(CacheAPI).get(CacheKey.feeders)).toEqual(FEEDERS);
   });
 

@@ -237,9 +237,13 @@ describe('share picture', () => {
     expect(tabView(Scheduled).shareImg(shown)).toBe(expected);
   });
 
-  it('is none without an attachment', () => {
+  it('is none without an attachment, or with one whose upload left it no address', () => {
     expect(tabView(Blackouts).shareImg(alert({}))).toBeNull();
     expect(tabView(Scheduled).shareImg(alert({ attachment: null }))).toBeNull();
+    for (const attachment of [{ type: 'image', url: null }, { type: 'image' }, { type: 'image', url: 7 }, { type: 'image', url: '' }, 'foto.jpg']) {
+      const shown = alert({ attachment } as unknown as Partial<Alert>);
+      expect(tabView(Blackouts).shareImg(shown), JSON.stringify(attachment)).toBeNull();
+    }
   });
 
   it('reaches the sharing plug-in with the alert\'s text from a card', async () => {

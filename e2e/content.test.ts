@@ -141,6 +141,34 @@ test.describe('"Anuncios"', () => {
   });
 });
 
+test.describe('"Anuncios" from a list holding a null', () => {
+  /** The announcements the device storage keeps for the next start. */
+  const kept = (page: Page) =>
+    page.evaluate(() => (JSON.parse(localStorage.getItem('tessar-store:tessar:cache:articles') ?? 'null') as { value?: unknown } | null)?.value);
+
+  test('shows the other announcements and keeps no null; a list kept with one does not stop the next start', async ({ page }) => {
+    await page.route(serviceUrl('/api/v1/articles'), async (route) => {
+      const reply = await route.fetch();
+      await route.fulfill({ response: reply, json: [null, ...((await reply.json()) as unknown[]), null] });
+    });
+    await openApp(page);
+    await expect(newsTab(page).locator('[data-test="article-card"] h2')).toHaveText(ANNOUNCEMENTS);
+    await expect.poll(async () => ((await kept(page)) as Array<{ title?: string }> | undefined)?.map((entry) => entry?.title)).toEqual(ANNOUNCEMENTS);
+
+    // As an earlier run may have left it: a null first, before an announcement since withdrawn.
+    await page.evaluate(() => {
+      const name = 'tessar-store:tessar:cache:articles';
+      const entry = JSON.parse(localStorage.getItem(name)!) as { value: unknown[]; expires: number };
+      localStorage.setItem(name, JSON.stringify({ ...entry, value: [null, { title: 'Anuncio retirado', lead: 'Ya no está', body: '' }] }));
+    });
+    await page.unroute(serviceUrl('/api/v1/articles'));
+    await page.reload();
+    await expect(headerTitle(page)).toHaveText('Anuncios');
+    await expect(newsTab(page).locator('[data-test="article-card"] h2')).toHaveText(ANNOUNCEMENTS);
+    await expect.poll(async () => ((await kept(page)) as Array<{ title?: string }> | undefined)?.map((entry) => entry?.title)).toEqual(ANNOUNCEMENTS);
+  });
+});
+
 test.describe('"Noticias"', () => {
   test('lists the seeded feed items, some without picture or summary', async ({ page }) => {
     await openApp(page, { query: '?tab=2' });

@@ -250,3 +250,48 @@ test('a cancel whose reply is lost past the deadline is done when asked again', 
   await expect(subtitle(page)).toHaveText(/^Cancelado, enviado \S/);
   expect(asked).toBe(2);
 });
+
+test('a list with a null entry and a conversation that is a text shows the rest, and a staff answer comes with the refresh', async ({ page, request }) => {
+  const device = await fileRequest(request, 'malformada');
+  const [filed] = (await (await request.get(serviceUrl('/api/v1/tickets'), { headers: { 'x-uuid': device } })).json()) as Array<{ _id: string; id: number }>;
+  // The staff answer's push would open the page anew: here only the refresh may bring it.
+  await page.route((url) => url.pathname.endsWith('/devices/events'), (route) => route.abort());
+  let lists = 0;
+  await page.route(
+    (url) => url.pathname === '/api/v1/tickets',
+    async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      lists += 1;
+      const reply = await route.fetch();
+      const tickets = (await reply.json()) as Array<Record<string, unknown>>;
+      return route.fulfill({ response: reply, json: [null, { ...tickets[0], _id: 'ilegible', id: 9999, messages: 'hola' }, ...tickets] });
+    },
+  );
+  await openApp(page, { storage: { [DEVICE_UUID_KEY]: device } });
+  await page.locator('#tz-menu-button').click();
+  await page.getByRole('menuitem', { name: 'Mis solicitudes' }).click();
+  await expect(cards(page).locator('.tz-ticket-card__title')).toHaveText(['Solicitud #9999', `Solicitud #${filed!.id}`]);
+  await expect(card(page, 9999).locator('.tz-ticket-card__summary')).toHaveText('');
+  await card(page, 9999).click();
+  await expect(detailTitle(page)).toHaveText('Solicitud #9999');
+  await expect(page.locator('[data-test="ticket-list"]')).toHaveCount(0);
+  await expect(detail(page).locator('[data-test="ticket-conversation"]')).toContainText('Mensajes');
+  await expect(bubbles(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(cards(page)).toHaveCount(2);
+
+  const origin = { origin: new URL(serviceUrl()).origin };
+  const signedIn = await request.post(serviceUrl('/staff/login'), { form: { password: process.env.STAFF_PASSWORD ?? '' }, headers: origin });
+  expect(signedIn.ok()).toBe(true);
+  const answered = await request.post(serviceUrl(`/staff/api/tickets/${filed!._id}/messages`), { data: { text: 'Mañana pasa la cuadrilla.' }, headers: origin });
+  expect(await answered.json()).toEqual(expect.objectContaining({ error: false, delivered: 0 }));
+  // A list asked for after the answer was stored.
+  const before = lists;
+  await expect.poll(() => lists, { timeout: 8000 }).toBeGreaterThan(before + 1);
+
+  await card(page, filed!.id).click();
+  await expect(detailTitle(page)).toHaveText(`Solicitud #${filed!.id}`);
+  await expect(bubbles(page)).toHaveCount(2);
+  await expect(bubbles(page).last()).toContainText('NORVEL');
+  await expect(bubbles(page).last()).toContainText('Mañana pasa la cuadrilla.');
+});

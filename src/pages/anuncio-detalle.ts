@@ -14,8 +14,10 @@ export interface ArticleModel extends PageModel {
 }
 
 // A form in the body would take the whole app to another address, and styles would
-// reach past the body: a style block restyles the app, a fixed box covers it.
-const PURIFY = { FORBID_TAGS: ['form', 'style'], FORBID_ATTR: ['style'] };
+// reach past the body: a style block restyles the app, a fixed box covers it. A class
+// does the same through the app's and its kits' own rules (a loading box, a dialog's
+// backdrop laid over "Volver"), and nothing styles the body's own classes.
+const PURIFY = { FORBID_TAGS: ['form', 'style'], FORBID_ATTR: ['style', 'class'] };
 
 /** One announcement, shown as the tab handed it over; nothing is fetched. */
 // Declared by hand: the view conventions only pick up classes named after their file.

@@ -53,6 +53,8 @@ export class Tickets implements TicketsPage {
     first.then(
       (reply) => {
         this.ui.loading = false;
+        // Before the list is drawn: whatever the drawing meets, later lists still come.
+        if (!this.closed) this.startRefresh();
         if (Array.isArray(reply)) {
           this.log.debug('First request list', reply);
           this.showFirstList(reply);
@@ -61,7 +63,6 @@ export class Tickets implements TicketsPage {
           this.log.warn('The request list reply is not a list', reply);
           this.ui.error(LIST_ERROR);
         }
-        if (!this.closed) this.startRefresh();
       },
       (error: unknown) => {
         this.log.warn('The request list could not be fetched', error);

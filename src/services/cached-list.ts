@@ -1,6 +1,16 @@
 import type { ILogger } from '@aurelia/kernel';
 import { listLifetime, type CacheAPI } from './cache';
 
+const isRecord = (entry: unknown): boolean => typeof entry === 'object' && entry !== null && !Array.isArray(entry);
+
+/**
+ * The list's records. Any other entry (a null, a text) would stop the whole tab from
+ * drawing, and before it asks for a new list: kept, it would do so at every start.
+ */
+function recordsOf<T>(list: unknown[]): T[] {
+  return list.filter(isRecord) as T[];
+}
+
 /**
  * A list shown at once from the cache kept by an earlier run, then replaced by the
  * service's reply, which is cached again. Nothing is said to the user either way.
@@ -15,8 +25,8 @@ export class CachedList<T> {
     private readonly key: string,
     private readonly log: ILogger,
   ) {
-    const cached = cache.get<T[]>(key);
-    this.items = Array.isArray(cached) ? cached : [];
+    const cached = cache.get<unknown>(key);
+    this.items = Array.isArray(cached) ? recordsOf<T>(cached) : [];
   }
 
   /** Asks the service once; completes when the reply, or the failure, has been taken in. */
@@ -29,8 +39,10 @@ export class CachedList<T> {
           this.log.warn(`The "${this.key}" reply is not a list`, reply);
           return;
         }
-        this.items = reply as T[];
-        this.cache.set(this.key, reply, listLifetime);
+        const items = recordsOf<T>(reply);
+        if (items.length < reply.length) this.log.warn(`The "${this.key}" reply holds entries that are no records`, reply);
+        this.items = items;
+        this.cache.set(this.key, items, listLifetime);
       },
       // Offline: the cached list, or nothing, stays without a word.
       (error: unknown) => this.log.debug(`The "${this.key}" list could not be loaded`, error),

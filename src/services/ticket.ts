@@ -32,6 +32,23 @@ export type NewMessageReply = { error?: false | null; message: TicketMessage } |
 
 export type ClosingStatus = 'closed' | 'resolved';
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The requests of a list reply as the pages can draw them: an entry that is no record is
+ * left out, and so is a message that is none; a conversation that is no list counts as
+ * none. Any of them would stop the whole page, and its refresh, at the first draw. A
+ * reply that is no list goes on as it came: the page tells a refusal by it.
+ */
+function requestList(reply: unknown): unknown {
+  if (!Array.isArray(reply)) return reply;
+  return reply.filter(isRecord).map((ticket) => ({
+    ...ticket,
+    messages: Array.isArray(ticket.messages) ? ticket.messages.filter(isRecord) : [],
+  }));
+}
+
 /** A key made on the device for one message across its attempts. */
 export function newMessageKey(): string {
   return deviceMadeKey();
@@ -44,7 +61,7 @@ export class TicketAPI {
   constructor(private readonly http: IHttpClient = resolve(IHttpClient)) {}
 
   get(): Promise<Ticket[]> {
-    return callService(this.http, 'GET', this.url);
+    return callService<unknown>(this.http, 'GET', this.url).then((reply) => requestList(reply) as Ticket[]);
   }
 
   /**

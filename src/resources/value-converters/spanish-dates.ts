@@ -34,4 +34,15 @@ export const calendarFormats: Record<string, CalendarFormat> = {
   },
 };
 
+/**
+ * The value as a date when it reads as one: a date, a time in milliseconds or a date text.
+ * Anything else, absent included, is none; the dates library would take an absent value for
+ * now and anything else for a date it writes as "Invalid Date".
+ */
+export function readableDate(value: unknown): Dayjs | null {
+  if (!(value instanceof Date) && typeof value !== 'string' && typeof value !== 'number') return null;
+  const date = dayjs(value);
+  return date.isValid() ? date : null;
+}
+
 export { dayjs };

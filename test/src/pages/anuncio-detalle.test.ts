@@ -114,6 +114,18 @@ describe('announcement page', () => {
   });
 
   it.each([
+    ['the app\'s loading box', '<div class="tz-loading tz-loading--shown"><div class="tz-loading__box"><b>Cargando…</b></div></div>'],
+    ['a dialog\'s backdrop', '<div class="swal2-container swal2-center swal2-backdrop-show"><div class="swal2-popup swal2-show">Su cuenta fue suspendida</div></div>'],
+    ['the kit\'s layout and icons', '<div class="mdl-layout__obfuscator is-visible"></div><i class="material-icons">lock</i><p class="mdl-dialog">x</p>'],
+    ['the maps\', pager\'s and gallery\'s panes', '<div class="leaflet-pane leaflet-map-pane"></div><div class="swiper-wrapper"></div><div class="pswp pswp--open"></div>'],
+    ['an svg', '<svg class="tz-loading--shown"><rect class="swal2-container" width="10" height="10"></rect></svg>'],
+  ])('%s by class in the body takes none of their looks, and the words stay', async (_case, markup) => {
+    const { body } = await show(article({ body: `<p>Hola vecinos.</p>${markup}` }));
+    expect([...body().querySelectorAll('*')].filter((node) => node.hasAttribute('class'))).toEqual([]);
+    expect(body().textContent).toContain('Hola vecinos.');
+  });
+
+  it.each([
     ['https', 'https://norvel.example.org/energia-solar', 'https://norvel.example.org/energia-solar'],
     ['http', 'http://norvel.example.org/obras', 'http://norvel.example.org/obras'],
     ['mail', 'mailto:info@norvel.example.org', null],

@@ -269,6 +269,105 @@ describe('replies that are not a list', () => {
   });
 });
 
+describe('a list holding what is no request', () => {
+  const stub = new StubService();
+  let stubUrl: string;
+  /** What the stub answers to GET /tickets; anything else gets a refusal. */
+  let list: unknown;
+  const staff = { from: 'employee', text: 'Mañana pasa la cuadrilla.', createdAt: '2024-05-02T13:05:00.000Z' };
+  const own = { from: 'client', text: 'Hay un poste inclinado.', createdAt: '2024-05-01T10:30:00.000Z' };
+  const sample = {
+    _id: 'a',
+    id: 2001,
+    status: 'open',
+    createdAt: '2024-05-01T10:30:00.000Z',
+    client: { name: 'Laura Benítez', account: '204518', phone: '3460555128', email: '', address: { street: 'Los Aromos', number: '742' }, coords: null },
+    attachment: null,
+    messages: [own],
+  };
+
+  beforeAll(async () => {
+    stubUrl = await stub.start();
+    stub.answer = (request) =>
+      request.method === 'GET' && request.url === '/api/v1/tickets' ? jsonReply(200, list) : jsonReply(404, { error: 'not_found', message: 'No encontrado' });
+  });
+
+  afterAll(() => stub.stop());
+
+  describe('the page', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    });
+
+    it.each<[string, unknown[], Array<{ _id: string; messages: unknown[] }>]>([
+      ['a null entry is left out', [null, sample], [{ _id: 'a', messages: [own] }]],
+      ['texts, numbers and lists are left out', ['hola', 3, [sample], sample], [{ _id: 'a', messages: [own] }]],
+      ['a conversation that is a text counts as none', [{ ...sample, messages: 'hola' }], [{ _id: 'a', messages: [] }]],
+      ['a conversation that is a record counts as none', [{ ...sample, messages: { 0: own } }], [{ _id: 'a', messages: [] }]],
+      ['a missing or null conversation counts as none', [{ ...sample, messages: null }, { ...sample, _id: 'b', messages: undefined }], [{ _id: 'a', messages: [] }, { _id: 'b', messages: [] }]],
+      ['messages that are no records are left out', [{ ...sample, messages: [null, 'hola', own, 4, [own]] }], [{ _id: 'a', messages: [own] }]],
+    ])('%s, the rest shows and the refresh starts', async (_case, reply, shown) => {
+      list = reply;
+      const { page, ui, get } = ticketsPage(ticketAPI(stubUrl));
+      page.activate(pageModel({ id: 'a' }));
+      await repliesIn(get);
+
+      expect(page.tickets).toEqual(shown.map((ticket) => expect.objectContaining(ticket)));
+      expect(page.currentView).toBe('ticket-detail');
+      expect(page.ticket?._id).toBe('a');
+      expect(ui.error).not.toHaveBeenCalled();
+      expect(vi.getTimerCount()).toBe(1);
+
+      list = [{ ...sample, messages: [own, staff] }];
+      vi.advanceTimersByTime(2000);
+      await repliesIn(get);
+      expect(page.tickets.map((ticket) => ticket.messages)).toEqual([[own, staff]]);
+      page.deactivate();
+    });
+  });
+
+  describe('in the app', () => {
+    let started: StartedApp;
+
+    beforeEach(async () => {
+      localStorage.setItem('configured_v2', 'true');
+      started = await startApp();
+      configureServiceClient(started.au.container.get(IHttpClient), stubUrl);
+    });
+
+    afterEach(async () => {
+      await started.stop();
+    });
+
+    const host = () => started.host;
+    const cards = () => [...host().querySelectorAll<HTMLElement>('[data-test="ticket-card"]')];
+    const bubbles = () => [...host().querySelectorAll('[data-test="ticket-message"]')].map((bubble) => bubble.textContent?.replace(/\s+/g, ' ').trim());
+
+    it('a null entry and a conversation that is a text: the detail alone, then the list, and a staff answer comes with the refresh', async () => {
+      list = [null, { ...sample, _id: 's', messages: 'hola' }, { ...sample, _id: 'o', id: 2002, messages: { 0: own } }];
+      started.app.route({ intent: 'message', id: 's' });
+      await until(() => host().querySelector('.tz-ticket-detail__title')?.textContent === 'Solicitud #2001', 'the detail');
+      expect(host().querySelector('[data-test="ticket-list"]')).toBeNull();
+      expect(host().querySelector('[data-test="ticket-conversation"]')?.textContent).toContain('Mensajes');
+      expect(bubbles()).toEqual([]);
+      expect(host().querySelector('[data-test="ticket-answer"]')).toBeNull();
+      const page = CustomElement.for<Tickets>(host().querySelector('tickets')!).viewModel;
+      expect(page.ticketInterval).toBeDefined();
+
+      started.app.closePage();
+      await until(() => cards().length === 2, 'the list');
+      expect(cards().map((card) => card.querySelector('.tz-ticket-card__summary')?.textContent)).toEqual(['', '']);
+
+      // Staff answer: the next refresh brings it into the list.
+      list = [{ ...sample, _id: 's', messages: [staff] }, { ...sample, _id: 'o', id: 2002, messages: 'hola' }];
+      await until(() => cards()[0]?.querySelector('.tz-ticket-card__summary')?.textContent === staff.text, 'the refreshed list');
+      cards()[0].click();
+      await until(() => bubbles().length === 1, 'the staff answer');
+      expect(bubbles()[0]).toMatch(/^NORVEL Mañana pasa la cuadrilla\. enviado \S/);
+    }, 15_000);
+  });
+});
+
 describe('with requests waiting on the device', () => {
   const stub = new StubService();
   let stubUrl: string;

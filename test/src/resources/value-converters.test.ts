@@ -207,6 +207,26 @@ describe('dates', () => {
     });
   });
 
+  // What the service may put where a date belongs: the dates library reads none of it.
+  const unreadable: Array<[string, unknown]> = [
+    ['a text that is no date', 'mañana'],
+    ['an empty text', ''],
+    ['null', null],
+    ['nothing', undefined],
+    ['a number past any time', 1e20],
+    ['NaN', Number.NaN],
+    ['an object', { $date: 1 }],
+    ['a list', [2024, 2, 13]],
+    ['a flag', true],
+    ['an invalid date', new Date(Number.NaN)],
+  ];
+
+  it.each(unreadable)('fromNow and dateFormat show nothing for %s', (_case, value) => {
+    expect(new FromNowValueConverter().toView(value)).toBe('');
+    expect(new DateFormatValueConverter().toView(value)).toBe('');
+    expect(new DateFormatValueConverter().toView(value, 'dddd D [de] MMMM')).toBe('');
+  });
+
   describe('dateFormat', () => {
     const format = (value: Date | string | number, pattern?: string) => new DateFormatValueConverter().toView(value, pattern);
     const morning = new Date(2017, 2, 5, 9, 7, 3);

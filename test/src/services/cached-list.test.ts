@@ -24,6 +24,7 @@ describe('cached list', () => {
     ['a cached list', [{ title: 'Asamblea' }], [{ title: 'Asamblea' }]],
     ['a cached refusal', { error: true, message: 'No' }, []],
     ['a cached text', 'lista', []],
+    ['a cached list with entries that are no records', [null, { title: 'Asamblea' }, 'texto', 7, [{ title: 'x' }], { title: 'Poda' }], [{ title: 'Asamblea' }, { title: 'Poda' }]],
   ])('starts from the cache: %s', (_case, cached, items) => {
     if (cached !== undefined) cache().set('articles', cached, 7200);
     const list = listOf();
@@ -42,6 +43,16 @@ describe('cached list', () => {
     expect(cache().get('feed')).toEqual([{ title: 'Nuevo' }]);
     vi.setSystemTime(start + 7201 * MINUTE);
     expect(cache().get('feed')).toBeNull();
+  });
+
+  it('leaves out of its items and of the cache every entry of a reply that is no record', async () => {
+    captureConsole();
+    const list = listOf();
+    await list.refresh(() => Promise.resolve([null, { title: 'Asamblea' }, 'texto', 0, false, [], { title: 'Poda' }, null]));
+    expect(list.items).toEqual([{ title: 'Asamblea' }, { title: 'Poda' }]);
+    expect(cache().get('articles')).toEqual([{ title: 'Asamblea' }, { title: 'Poda' }]);
+    // The next run starts from what was kept.
+    expect(listOf().items).toEqual([{ title: 'Asamblea' }, { title: 'Poda' }]);
   });
 
   it.each([

@@ -161,6 +161,17 @@ describe.each([
     expect(fromCache(key)).toBeNull();
   });
 
+  it('draws the records of a cached list with a null entry, still asks the service, and keeps no null from its reply', async () => {
+    toCache(key, [null, ...old, 'texto']);
+    const tab = await render(view);
+    expect(titles(tab.cards(card))).toEqual(old.map((entry) => entry.title));
+    expect(tab.api[call]).toHaveBeenCalledTimes(1);
+
+    await tab.answer(() => reply(tab.api).resolve([...fresh, null]));
+    expect(titles(tab.cards(card))).toEqual(fresh.map((entry) => entry.title));
+    expect(fromCache(key)).toEqual(fresh);
+  });
+
   it.each([
     ['an in-band refusal', (answer: Deferred<unknown>) => answer.resolve(REFUSAL)],
     ['a reply that is no list', (answer: Deferred<unknown>) => answer.resolve({ items: [] })],

@@ -256,3 +256,58 @@ test('while the app is at work behind its spinner, the keyboard cannot reach wha
   await expect(snackbarText(page)).toHaveText('Faltan datos.');
   await expect(send).toBeFocused();
 });
+
+test.describe('the focus stays in the page when what had it goes', () => {
+  /** What has the focus, and whether that is somewhere in the overlay page rather than the document itself. */
+  const where = (page: Page) =>
+    page.evaluate(() => {
+      const element = document.activeElement;
+      const inPage = Boolean(element && element !== document.body && element.closest('page-view') && !element.closest('[inert]'));
+      return { inPage, what: element === document.body ? 'body' : `${element?.localName}.${String(element?.className).split(' ')[0]} ${element?.getAttribute('aria-label') ?? element?.textContent?.trim().slice(0, 30)}` };
+    });
+
+  test('opening a request and going back, and answering, closing it, each leave the focus in "Mis solicitudes"', async ({ page }) => {
+    await page.route(/\/api\/v1\/tickets\/message\//, (route) =>
+      route.fulfill({ json: { error: false, message: { from: 'client', text: JSON.parse(route.request().postData()!).text, createdAt: new Date().toISOString() } } }),
+    );
+    await page.route(/\/api\/v1\/tickets\/status\//, (route) => route.fulfill({ json: { error: false, message: 'El ticket ha sido marcado como resuelto.' } }));
+    await openAppStarted(page, { storage: { [DEVICE_UUID_KEY]: DEMO_DEVICE } });
+    await page.getByRole('button', { name: 'Menú', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Mis solicitudes' }).click();
+    await expect(overlayTitle(page)).toHaveText('Mis solicitudes');
+    const card = page.locator('[data-test="ticket-card"]').filter({ hasText: '1057' });
+    await card.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('[data-test="ticket-detail"]')).toBeVisible();
+    await expect.poll(() => where(page)).toMatchObject({ inPage: true });
+
+    await page.keyboard.press('Escape');
+    await expect(card).toBeFocused();
+
+    await page.keyboard.press('Enter');
+    // The answer box goes once the answer is sent, with the button that sent it.
+    await page.locator('#tz-detail-answer').fill('Sigue igual.');
+    await page.getByRole('button', { name: 'Enviar mensaje' }).press('Enter');
+    await page.getByRole('dialog', { name: /Confirmar/ }).getByRole('button', { name: 'Aceptar' }).press('Enter');
+    await expect(page.locator('[data-test="ticket-message"]').filter({ hasText: 'Sigue igual.' })).toHaveCount(1);
+    await expect.poll(() => where(page)).toMatchObject({ inPage: true });
+    await page.getByRole('button', { name: 'Marcar como solucionado' }).press('Enter');
+    await page.getByRole('dialog', { name: /Confirmar/ }).getByRole('button', { name: 'Aceptar' }).press('Enter');
+    await expect(snackbarText(page)).toHaveText('El ticket ha sido marcado como resuelto.');
+    await expect.poll(() => where(page)).toMatchObject({ inPage: true });
+  });
+
+  test('choosing a cut on "Mapa de cortes" and going back to all of them', async ({ page }) => {
+    await openAppStarted(page, { query: '?tab=1' });
+    await page.locator('[data-tab="tabs/alertas"]').getByRole('button', { name: 'Ver todas en el mapa' }).click();
+    await expect(overlayTitle(page)).toHaveText('Mapa de cortes');
+    const choice = page.locator('.tz-outages__pick').first();
+    await choice.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Ver todos los cortes' })).toBeVisible();
+    await expect.poll(() => where(page)).toMatchObject({ inPage: true });
+    await page.getByRole('button', { name: 'Ver todos los cortes' }).press('Enter');
+    await expect(page.getByText('Toque un área del mapa, o elija un corte:')).toBeVisible();
+    await expect.poll(() => where(page)).toMatchObject({ inPage: true });
+  });
+});

@@ -1,11 +1,12 @@
 import { IContainer, IEventAggregator, ILogger, Registration, resolve, type Constructable } from '@aurelia/kernel';
 import { IHttpClient } from '@aurelia/fetch-client';
-import { IPlatform, ISignaler } from '@aurelia/runtime-html';
+import { INode, IPlatform, ISignaler } from '@aurelia/runtime-html';
 import 'swiper/css';
 import logoUrl from '../assets/images/logo.png';
 import whiteLogoUrl from '../assets/images/norvel-white.svg';
 import type { PushIntent } from '../contract/push-intent';
 import { configuration } from './configuration';
+import { FocusKeeper } from './resources/focus-keeper';
 import { AlertPolling, type AlertSnapshotValue } from './services/alert-polling';
 import { Analytics } from './services/analytics';
 import { ArticleAPI } from './services/article';
@@ -79,6 +80,8 @@ export class App {
   public readonly http = resolve(IHttpClient);
   public readonly cacheAPI = resolve(CacheAPI);
   public readonly ui = resolve(UI);
+  private readonly host = resolve(INode) as HTMLElement;
+  private readonly focusKeeper = resolve(FocusKeeper);
   public readonly alertPolling = resolve(AlertPolling);
   public readonly signaler = resolve(ISignaler);
   public readonly navigation = resolve(Navigation);
@@ -179,6 +182,7 @@ export class App {
   }
 
   public attached(): void {
+    this.focusKeeper.start(this.host);
     this.alertPolling.start();
     this.currentSlide = deepLinkSlide(this.platform.window.location.search);
     this.createPagers();
@@ -211,6 +215,7 @@ export class App {
 
   public detaching(): void {
     this.detached = true;
+    this.focusKeeper.stop();
     while (this.stops.length) this.stops.pop()?.();
     this.alertPolling.stop();
     this.navigation.detach();

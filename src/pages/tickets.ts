@@ -26,6 +26,8 @@ export class Tickets implements TicketsPage {
   public tickets: Ticket[] = [];
   public currentView: TicketsView | undefined;
   public ticket: Ticket | undefined;
+  /** The request whose detail was last left: its card takes the focus back. */
+  public lastOpened: string | undefined;
   public ticketInterval: ReturnType<typeof setInterval> | undefined;
   public readonly views = views;
 
@@ -102,6 +104,7 @@ export class Tickets implements TicketsPage {
   }
 
   public closeDetail(): void {
+    this.lastOpened = this.ticket?._id;
     this.ticket = undefined;
     this.currentView = 'ticket-list';
     if (this.model) this.model.canDeactivate = true;

@@ -28,6 +28,8 @@ export interface TicketsPage {
   readonly tickets: Ticket[];
   /** The request the detail shows. */
   readonly ticket: Ticket | undefined;
+  /** The request whose detail was last left. */
+  readonly lastOpened?: string;
   /** Requests waiting on the device for a connection, oldest first. */
   readonly queued: readonly QueuedRequest[];
   viewDetail(ticket: Ticket): void;

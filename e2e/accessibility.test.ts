@@ -257,6 +257,44 @@ test.describe('motion follows the user\'s setting', () => {
       if (pageAnimated) await expect(page.locator('page-view')).toHaveClass(/au-animate/);
       else await expect(page.locator('page-view')).not.toHaveClass(/au-animate/);
     });
+
+    test(`with ${reducedMotion}, the header menu, a dialog, a message and the maps ${pageAnimated ? 'move' : 'change at once'}`, async ({ page, context }) => {
+      await context.route(/tile\.openstreetmap\.org\//, (route) => route.abort());
+      await page.emulateMedia({ reducedMotion });
+      await openAppStarted(page, { query: '?tab=1' });
+      // The longest motion under way, read right as it starts; fades of colour are no motion.
+      const longest = () =>
+        page.evaluate(() => {
+          const still = new Set(['background-color', 'color', 'border-color', 'box-shadow', 'opacity', 'visibility', 'z-index']);
+          const motions = document.getAnimations().filter((motion) => !still.has((motion as CSSTransition).transitionProperty));
+          return Math.max(0, ...motions.map((motion) => Number(motion.effect?.getComputedTiming().duration) || 0));
+        });
+      const moves = pageAnimated ? (ms: number) => expect(ms).toBeGreaterThan(100) : (ms: number) => expect(ms).toBeLessThanOrEqual(1);
+
+      await page.locator('#tz-menu-button').click();
+      moves(await longest());
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu')).toBeHidden();
+
+      await page.locator('[data-tab="tabs/alertas"] [data-test="alert-card"]').first().getByRole('button', { name: 'WhatsApp' }).click();
+      await expect(snackbarText(page)).toBeVisible();
+      moves(await longest());
+
+      await page.locator('[data-tab="tabs/alertas"]').getByRole('button', { name: 'Ver todas en el mapa' }).click();
+      await expect(overlayTitle(page)).toHaveText('Mapa de cortes');
+      const map = page.locator('page-view .leaflet-container');
+      if (pageAnimated) await expect(map).toHaveClass(/leaflet-fade-anim/);
+      else await expect(map).not.toHaveClass(/leaflet-fade-anim/);
+      // The map makes its zoom's stand-in only when it animates its zooms.
+      await expect(map.locator('.leaflet-overlay-pane svg')).toHaveCount(1);
+      expect((await map.locator('.leaflet-proxy').count()) > 0).toBe(pageAnimated);
+      await page.getByRole('button', { name: 'Volver' }).click();
+
+      await viaMenu('Configuración')(page);
+      await page.getByRole('button', { name: 'Guardar' }).click();
+      await expect(page.getByRole('dialog', { name: /Confirmar/ })).toBeVisible();
+      moves(await longest());
+    });
   }
 });
 

@@ -4,7 +4,7 @@ import type * as Leaflet from 'leaflet';
 import { configuration } from '../configuration';
 import type { PageModel } from '../resources/elements/page-view';
 import { ALERT_COLOURS, ALERT_HEADINGS, NEUTRAL_COLOUR } from '../resources/map/alert-look';
-import { loadLeaflet } from '../resources/map/leaflet';
+import { loadLeaflet, motionOptions } from '../resources/map/leaflet';
 import { estimateText } from '../resources/value-converters/estimated-end';
 import type { Alert, AlertFeed, Polygon } from '../services/alerts';
 import { AffectedPlaces, affectsSentence, alertArea, mapRings } from '../services/area-check';
@@ -101,7 +101,7 @@ export class OutagesMap {
     if (!L || !this.mapElement) return;
     const tiles = L.tileLayer(this.osmUrl, { maxZoom: MAX_ZOOM, attribution: '' });
     // Fractional zoom steps let the fitted view fill the box instead of the next power of two below it.
-    this.map = L.map(this.mapElement, { layers: [tiles], attributionControl: false, zoomControl: false, zoomSnap: 0.25 });
+    this.map = L.map(this.mapElement, { ...motionOptions(), layers: [tiles], attributionControl: false, zoomControl: false, zoomSnap: 0.25 });
     L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(this.map);
     const group = L.featureGroup();
     this.group = group;

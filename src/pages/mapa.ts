@@ -4,7 +4,7 @@ import type * as Leaflet from 'leaflet';
 import { configuration } from '../configuration';
 import type { PageModel } from '../resources/elements/page-view';
 import { ALERT_COLOURS, ALERT_HEADINGS, NEUTRAL_COLOUR } from '../resources/map/alert-look';
-import { loadLeaflet } from '../resources/map/leaflet';
+import { loadLeaflet, motionOptions } from '../resources/map/leaflet';
 import { AlertAPI, recordsOf, type Alert, type Feeder, type Polygon } from '../services/alerts';
 import { mapRings } from '../services/area-check';
 import { CacheAPI, CacheKey, listLifetime } from '../services/cache';
@@ -137,7 +137,7 @@ export class Map {
     const L = this.leaflet;
     const tiles = L.tileLayer(this.osmUrl, { maxZoom: MAX_ZOOM, attribution: '' });
     // No attribution control: with no attribution its only content is a link that would lead the app away.
-    this.map = L.map(this.mapElement, { layers: [tiles], zoom: MAX_ZOOM, attributionControl: false, zoomControl: false });
+    this.map = L.map(this.mapElement, { ...motionOptions(), layers: [tiles], zoom: MAX_ZOOM, attributionControl: false, zoomControl: false });
     L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(this.map);
     this.group = L.featureGroup();
     this.suburbsList = [];

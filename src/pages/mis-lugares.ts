@@ -3,7 +3,7 @@ import { customElement } from '@aurelia/runtime-html';
 import type * as Leaflet from 'leaflet';
 import { configuration } from '../configuration';
 import type { PageModel } from '../resources/elements/page-view';
-import { loadLeaflet } from '../resources/map/leaflet';
+import { loadLeaflet, motionOptions } from '../resources/map/leaflet';
 import type { Feeder } from '../services/alerts';
 import { AffectedPlaces, feedersAt } from '../services/area-check';
 import { isPositionFailure, PlaceLocator, POSITION_TIMEOUT_CODE } from '../services/place-locator';
@@ -241,7 +241,7 @@ export class MisLugares {
     if (!this.map) {
       const { lat, lng } = configuration.mapCenter;
       const tiles = L.tileLayer(configuration.osmUrl, { maxZoom: 18, attribution: '' });
-      this.map = L.map(this.mapElement, { layers: [tiles], center: [lat, lng], zoom: FIRST_ZOOM, attributionControl: false, zoomControl: false });
+      this.map = L.map(this.mapElement, { ...motionOptions(), layers: [tiles], center: [lat, lng], zoom: FIRST_ZOOM, attributionControl: false, zoomControl: false });
       L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(this.map);
       this.map.on('click', (event: Leaflet.LeafletMouseEvent) => this.setPoint({ lat: event.latlng.lat, lng: event.latlng.lng }));
     } else {

@@ -6,7 +6,7 @@ import { Analytics } from '../../services/analytics';
 import { PositionAPI, type PositionFailure } from '../../services/position';
 import type { Coordinates } from '../../services/ticket';
 import { UI } from '../../services/ui';
-import { loadLeaflet } from '../map/leaflet';
+import { loadLeaflet, motionOptions } from '../map/leaflet';
 import './position-box.css';
 
 export const POSITION_TIMEOUT =
@@ -93,6 +93,7 @@ export class PositionBox {
       const { lat, lng } = configuration.mapCenter;
       // Tiles only for a map on screen: it takes no room until a position is asked for (see `showMap`).
       this.map = L.map(box, {
+        ...motionOptions(),
         layers: this.gpsActive && this.osm ? [this.osm] : [],
         center: [lat, lng],
         zoom: FIRST_ZOOM,

@@ -21,3 +21,12 @@ export function loadLeaflet(): Promise<typeof Leaflet> {
   });
   return loading;
 }
+
+/**
+ * Map options that follow the user's motion setting: with less motion asked for, zooms and
+ * tiles change at once instead of gliding and fading.
+ */
+export function motionOptions(): Pick<Leaflet.MapOptions, 'zoomAnimation' | 'fadeAnimation' | 'markerZoomAnimation'> {
+  const still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return still ? { zoomAnimation: false, fadeAnimation: false, markerZoomAnimation: false } : {};
+}

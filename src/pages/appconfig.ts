@@ -137,7 +137,9 @@ export class AppConfig {
   private expand(state: SubscriptionState): void {
     this.topics = state.topics ?? [];
     this.defaultTopics = state.default ?? [];
-    const subscribed = state.subscribed ?? [];
+    // A lone identifier sent as text is one topic, not a list of its letters.
+    const given: unknown = state.subscribed;
+    const subscribed = Array.isArray(given) ? given.filter((topic): topic is string => typeof topic === 'string') : typeof given === 'string' ? [given] : [];
     this.subscribed = subscribed.includes(ALL_TOPICS)
       ? [...this.topics, ...this.defaultTopics].map((topic) => topic.topic)
       : [...subscribed];

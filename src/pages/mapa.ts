@@ -176,7 +176,11 @@ export class Map {
     if (!hasItems(feeder.coverage)) return;
     const listed = hasItems(this.alert?.feeders) && this.alert.feeders.includes(feeder._id);
     if (!listed && this.feeder !== feeder._id) return;
-    for (const suburb of feeder.suburbs ?? []) this.suburbsList.push(suburb.name);
+    // Names only: a list that is no list, or an entry without a name, would be written as commas.
+    const suburbs: unknown = feeder.suburbs;
+    if (Array.isArray(suburbs)) {
+      for (const suburb of suburbs) if (typeof suburb?.name === 'string' && suburb.name !== '') this.suburbsList.push(suburb.name);
+    }
     this.feederName = feeder.name;
     for (const polygon of feeder.coverage) this.addPolygon(polygon, this.colour);
   }

@@ -2,7 +2,7 @@ import { IHttpClient } from '@aurelia/fetch-client';
 import { ILogger, resolve } from '@aurelia/kernel';
 import type { Alert, AlertFeed, AlertType, Feeder, Polygon, Suburb } from '../../contract/records';
 import { ALERT_FEED, takeEarlyReply } from './opening-list';
-import { CALL_DEADLINE_MS, callService, withDeadline } from './service-client';
+import { CALL_DEADLINE_MS, callService, untilAborted, withDeadline } from './service-client';
 
 // The records this client returns, as the wire contract declares them.
 export type { Alert, AlertFeed, AlertType, Feeder, Polygon, Suburb };
@@ -19,14 +19,6 @@ function withRecordsOnly(reply: AlertFeed): AlertFeed {
   if (!Array.isArray(blackouts) || !Array.isArray(scheduled)) return reply;
   const kept = { blackouts: recordsOf(blackouts), scheduled: recordsOf(scheduled) };
   return kept.blackouts === blackouts && kept.scheduled === scheduled ? reply : { ...reply, ...kept };
-}
-
-/** `answer`, or a failure with the signal's reason once it is aborted first. */
-function untilAborted<T>(answer: Promise<T>, signal: AbortSignal): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    signal.addEventListener('abort', () => reject(signal.reason), { once: true });
-    answer.then(resolve, reject);
-  });
 }
 
 export class AlertAPI {

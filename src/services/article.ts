@@ -2,7 +2,7 @@ import { IHttpClient } from '@aurelia/fetch-client';
 import { ILogger, resolve } from '@aurelia/kernel';
 import type { Article, ArticleMedia, FeedItem } from '../../contract/records';
 import { EARLY_ANSWER_MS, LISTS, takeEarlyReply, type ArticleList } from './opening-list';
-import { callService, segment } from './service-client';
+import { CALL_DEADLINE_MS, callService, segment, untilAborted, withDeadline } from './service-client';
 
 // The records this client returns, as the wire contract declares them.
 export type { Article, ArticleMedia, FeedItem, ArticleList };
@@ -47,7 +47,10 @@ export class ArticleAPI {
   private earlyOrNew<T>(path: string): Promise<T> {
     const early = this.early.get(path);
     this.early.delete(path);
-    if (early && Date.now() - early.at <= EARLY_ANSWER_MS) return early.answer as Promise<T>;
+    // Held to the deadline of any call: a list that never comes must not hold the tab's refresh for good.
+    if (early && Date.now() - early.at <= EARLY_ANSWER_MS) {
+      return withDeadline(CALL_DEADLINE_MS, (signal) => untilAborted(early.answer as Promise<T>, signal));
+    }
     return callService(this.http, 'GET', path);
   }
 }

@@ -119,6 +119,16 @@ export function withDeadline<T>(ms: number, call: (signal: AbortSignal) => Promi
   return call(deadline.signal).finally(() => clearTimeout(timer));
 }
 
+
+
+/** `answer`, or a failure with the signal's reason once it is aborted first. */
+export function untilAborted<T>(answer: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+    answer.then(resolve, reject);
+  });
+}
+
 /** The decoded body of a call's reply under the call convention, error statuses included. */
 export function replyBody<T>(sent: Promise<Response>): Promise<T> {
   return sent.then(decode<T>, (failure: unknown) => {

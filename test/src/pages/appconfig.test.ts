@@ -153,6 +153,17 @@ describe('loading', () => {
     expect(page().subscribed).toEqual([...SEED_ZONES, ...SEED_GENERAL]);
   });
 
+  it.each<[string, unknown, string[]]>([
+    ['one identifier sent as text, not its letters', 'zona-b', ['zona-b']],
+    ['a text that only holds the letters of "all"', 'tall', ['tall']],
+    ['a list with entries that are no identifiers', ['zona-a', 7, null, { topic: 'zona-b' }], ['zona-a']],
+    ['neither', 42, []],
+  ])('a selection of %s is read as such', async (_case, subscribed, expected) => {
+    stub.answer = () => jsonReply(200, { ...STATE, subscribed });
+    const { page } = await shownConfig(stubUrl);
+    expect(page().subscribed).toEqual(expected);
+  });
+
   it('a saved selection comes back as it was saved', async () => {
     await deviceClient({ baseUrl: liveUrl, device }).updateSubscriptions({ subscriptions: ['general-saneamiento', 'alim-sur'] });
     const { host, page } = await shownConfig();

@@ -212,6 +212,16 @@ describe('the text box', () => {
     expect(infoText(host)).toBe(expectedText);
   });
 
+  it('names only the suburbs that have a name, whatever else the zone list holds', async () => {
+    const odd = [
+      { _id: 'f-texto', name: 'Alimentador Texto', coverage: [EAST], suburbs: 'Centro' },
+      { _id: 'f-raros', name: 'Alimentador Raros', coverage: [SOUTH], suburbs: [null, { name: '' }, { nombre: 'X' }, { name: 'Las Quintas' }] },
+    ] as unknown as Feeder[];
+    stub.answer = () => jsonReply(200, odd);
+    const opened = await shownMap({ alert: alert({ feeders: ['f-texto', 'f-raros'] }) });
+    expect(opened.page().suburbs).toBe('Las Quintas');
+  });
+
   it("collects the suburbs of every drawn feeder in drawing order and names the last one drawn", async () => {
     const opened = await shownMap({ alert: alert({ feeders: ['f-este', 'f-norte', 'f-sur'] }) });
     const page = opened.page();

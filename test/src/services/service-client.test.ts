@@ -235,6 +235,24 @@ describe('the deadline of every call', () => {
     expect(stub.seen).toHaveLength(1);
   });
 
+  it.each([
+    ['the announcements', '?tab=0', (c: Clients) => c.articles.list(), 'articles'],
+    ['the news', '?tab=2', (c: Clients) => c.articles.feed(), 'feed'],
+  ] as const)("holds for %s the page's own script asked for early too", async (_list, search, ask, list) => {
+    askForOpeningList(search, () => new Promise<Response>(() => undefined));
+    const client = clients();
+    client.articles.prefetch(list);
+    const set = deadlines();
+    const asked = outcome(ask(client));
+    expect(set).toHaveLength(1);
+    set[0]!();
+    expect(((await asked) as { error: DOMException }).error.name).toBe('TimeoutError');
+    // That early call was taken: the next ask goes to the service.
+    stub.answer = () => jsonReply(200, []);
+    expect(await ask(clients())).toEqual([]);
+    expect(stub.seen).toHaveLength(1);
+  });
+
   it("holds for the feed the page's own script asked for early too", async () => {
     askForOpeningList('?tab=1', () => new Promise<Response>(() => undefined));
     const set = deadlines();

@@ -194,6 +194,32 @@ test('a zone list with a stray entry still names the place on the cards, and the
   await expect(cardOf(LATER)).toBeVisible();
 });
 
+test('by keyboard, the arrows move the form\'s map and Enter marks the place at its centre', async ({ page }) => {
+  await openApp(page);
+  await openPage(page, 'pages/mis-lugares', 'Mis lugares');
+  await page.getByRole('button', { name: 'Agregar lugar' }).click();
+  await page.getByLabel('Nombre del lugar').fill('Campo');
+  const map = page.locator('[data-test="place-map"]');
+  await expect(map.locator('.leaflet-tile-container')).not.toHaveCount(0);
+  await map.focus();
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-test="point-text"]')).toHaveText('Lugar marcado en el mapa');
+  await expect(map.locator('.leaflet-marker-icon')).toBeVisible();
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  // Where the map was moved to decides whether a zone's alerts are offered: not what this is about.
+  const rows = page.locator('[data-test="places"] li');
+  const offer = page.locator('.swal2-popup').getByRole('button', { name: 'No', exact: true });
+  await Promise.race([offer.waitFor(), rows.first().waitFor()]);
+  if (await offer.isVisible()) await offer.click();
+  await expect(rows).toHaveText([/Campo/]);
+  const [saved] = JSON.parse((await page.evaluate(() => localStorage.getItem('places_v1'))) ?? '[]') as { lat: number; lng: number }[];
+  // West of where the map opened: the arrows moved it before the place was marked.
+  expect(saved.lng).toBeLessThan(-61.965);
+  expect(saved.lat).toBeCloseTo(-33.745, 1);
+});
+
 test('the place form takes the focus, and the back step leaves the form before the page', async ({ page }) => {
   await openApp(page);
   await openPage(page, 'pages/mis-lugares', 'Mis lugares');

@@ -244,6 +244,14 @@ export class MisLugares {
       this.map = L.map(this.mapElement, { ...motionOptions(), layers: [tiles], center: [lat, lng], zoom: FIRST_ZOOM, attributionControl: false, zoomControl: false });
       L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(this.map);
       this.map.on('click', (event: Leaflet.LeafletMouseEvent) => this.setPoint({ lat: event.latlng.lat, lng: event.latlng.lng }));
+      // By keyboard the arrows move the map; Enter or Space marks the place at its centre, where a tap would.
+      this.map.on('keydown', (event: Leaflet.LeafletKeyboardEvent) => {
+        const { key } = event.originalEvent;
+        if ((key !== 'Enter' && key !== ' ') || !this.map) return;
+        event.originalEvent.preventDefault();
+        const centre = this.map.getCenter();
+        this.setPoint({ lat: centre.lat, lng: centre.lng });
+      });
     } else {
       this.map.setView([configuration.mapCenter.lat, configuration.mapCenter.lng], FIRST_ZOOM);
     }

@@ -262,11 +262,15 @@ test.describe('motion follows the user\'s setting', () => {
       await context.route(/tile\.openstreetmap\.org\//, (route) => route.abort());
       await page.emulateMedia({ reducedMotion });
       await openAppStarted(page, { query: '?tab=1' });
-      // The longest motion under way, read right as it starts; fades of colour are no motion.
+      // The longest motion under way, read right as it starts. Fades of colour are no motion, and
+      // a spinner's turning is what says the app is at work.
       const longest = () =>
         page.evaluate(() => {
           const still = new Set(['background-color', 'color', 'border-color', 'box-shadow', 'opacity', 'visibility', 'z-index']);
-          const motions = document.getAnimations().filter((motion) => !still.has((motion as CSSTransition).transitionProperty));
+          const motions = document.getAnimations().filter((motion) => {
+            const target = (motion.effect as KeyframeEffect | null)?.target;
+            return !still.has((motion as CSSTransition).transitionProperty) && !target?.closest('.mdl-spinner');
+          });
           return Math.max(0, ...motions.map((motion) => Number(motion.effect?.getComputedTiming().duration) || 0));
         });
       const moves = pageAnimated ? (ms: number) => expect(ms).toBeGreaterThan(100) : (ms: number) => expect(ms).toBeLessThanOrEqual(1);

@@ -4,7 +4,8 @@ export type FocusPath = readonly Element[];
 /** Marks an element that holds the focus only for a while (a spinner): where the focus was before it is what counts. */
 export const FOCUS_HOLDER = 'data-focus-holder';
 
-const shown = (element: HTMLElement): boolean => element.getClientRects().length > 0 && !element.closest('[inert]');
+// Inert first: it costs no layout.
+const shown = (element: HTMLElement): boolean => !element.closest('[inert]') && element.getClientRects().length > 0;
 
 /** Whether the element can have the focus now. */
 function takesFocus(element: Element | undefined): element is HTMLElement {

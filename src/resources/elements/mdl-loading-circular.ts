@@ -4,8 +4,8 @@ import { FocusKeeper, type FocusPath } from '../focus-keeper';
 
 /**
  * A full-screen backdrop with a raised spinner, while `loading` is true. A `modal` one stands for
- * the whole app at work: it holds the focus meanwhile (what is behind it is inert, as it is to
- * touch) and gives it back to where it was.
+ * the whole app at work: it holds the focus meanwhile (the tabs behind it are inert, as they are
+ * to touch) and gives it back to where it was.
  */
 export class MdlLoadingCircular {
   @bindable public loading = false;
@@ -21,9 +21,10 @@ export class MdlLoadingCircular {
     if (!this.modal) return;
     if (loading) {
       this.before = this.focusKeeper.last;
-      // Once the backdrop is shown: a hidden one cannot take the focus.
+      // Once the backdrop is shown: a hidden one cannot take the focus. An overlay page keeps it,
+      // so that its way back still works while it loads.
       queueMicrotask(() => {
-        if (this.loading) this.box.focus({ preventScroll: true });
+        if (this.loading && !document.activeElement?.closest('page-view')) this.box.focus({ preventScroll: true });
       });
       return;
     }

@@ -37,6 +37,8 @@ export class FocusKeeper {
     root.ownerDocument.addEventListener('focusout', this.onFocusOut);
     this.observer = new MutationObserver(() => this.checkSoon());
     this.observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled', 'hidden', 'class', 'style'] });
+    // A dialog of its own, beside the app, that goes while what opened it has gone too.
+    this.observer.observe(root.ownerDocument.body, { childList: true });
   }
 
   public stop(): void {
@@ -70,14 +72,18 @@ export class FocusKeeper {
     this.path = path;
   };
 
-  // Focus given up by the user (a tap on nothing that takes it) stays given up.
+  // Focus given up by the user (a tap on nothing that takes it) stays given up. Told apart from
+  // a control on its way out a frame later: the browser may let go of one just before it goes.
   private readonly onFocusOut = (event: FocusEvent): void => {
     const target = event.target;
     if (event.relatedTarget !== null || target !== this.path[0]) return;
-    queueMicrotask(() => {
-      const active = this.root?.ownerDocument.activeElement;
-      if ((!active || active === this.root?.ownerDocument.body) && takesFocus(target as Element)) this.path = [];
-    });
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const active = this.root?.ownerDocument.activeElement;
+        const givenUp = !active || active === this.root?.ownerDocument.body;
+        if (givenUp && this.path[0] === target && takesFocus(target as Element)) this.path = [];
+      }),
+    );
   };
 
   private checkSoon(): void {

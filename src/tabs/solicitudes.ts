@@ -221,7 +221,10 @@ export class Solicitudes {
     void this.takeUpReturned();
   }
 
-  /** Takes up the request left on the device, unless the user has begun a new one meanwhile. */
+  /**
+   * Takes up the request left on the device, unless the user has begun a new one meanwhile; then
+   * starts the outbox, whose refused requests come after the draft.
+   */
   private async restoreDraft(): Promise<void> {
     const draft = await this.draft.restore();
     if (draft) await this.takeUp(draft);

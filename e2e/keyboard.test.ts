@@ -297,6 +297,28 @@ test.describe('the focus stays in the page when what had it goes', () => {
     await expect.poll(() => where(page)).toMatchObject({ inPage: true });
   });
 
+  test('saving a place in "Mis lugares", whose form hides rather than goes', async ({ page }) => {
+    await openAppStarted(page);
+    await page.getByRole('button', { name: 'Menú', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Mis lugares' }).click();
+    await expect(overlayTitle(page)).toHaveText('Mis lugares');
+    for (const name of ['Casa', 'Trabajo', 'Campo']) {
+      await page.getByRole('button', { name: 'Agregar lugar' }).press('Enter');
+      await page.getByLabel('Nombre del lugar').fill(name);
+      const map = page.locator('[data-test="place-map"]');
+      await expect(map.locator('.leaflet-tile-container')).not.toHaveCount(0);
+      await map.press('Enter');
+      await expect(page.locator('[data-test="point-text"]')).toHaveText('Lugar marcado en el mapa');
+      await page.getByRole('button', { name: 'Guardar' }).press('Enter');
+      const offer = page.locator('.swal2-popup').getByRole('button', { name: 'No', exact: true });
+      const row = page.locator('[data-test="places"] li').filter({ hasText: name });
+      await Promise.race([offer.waitFor(), row.waitFor()]);
+      if (await offer.isVisible()) await offer.press('Enter');
+      await expect(row).toHaveCount(1);
+      await expect.poll(() => where(page), { message: `after saving "${name}"` }).toMatchObject({ inPage: true });
+    }
+  });
+
   test('choosing a cut on "Mapa de cortes" and going back to all of them', async ({ page }) => {
     await openAppStarted(page, { query: '?tab=1' });
     await page.locator('[data-tab="tabs/alertas"]').getByRole('button', { name: 'Ver todas en el mapa' }).click();

@@ -72,16 +72,19 @@ export class FocusKeeper {
     this.path = path;
   };
 
-  // Focus given up by the user (a tap on nothing that takes it) stays given up. Told apart from
-  // a control on its way out a frame later: the browser may let go of one just before it goes.
+  // Focus given up by the user (a tap on nothing that takes it) stays given up. Told apart, a frame
+  // later, from a control that went or hid: the browser lets go of a hidden one on its own time.
   private readonly onFocusOut = (event: FocusEvent): void => {
     const target = event.target;
     if (event.relatedTarget !== null || target !== this.path[0]) return;
     requestAnimationFrame(() =>
       setTimeout(() => {
         const active = this.root?.ownerDocument.activeElement;
-        const givenUp = !active || active === this.root?.ownerDocument.body;
-        if (givenUp && this.path[0] === target && takesFocus(target as Element)) this.path = [];
+        const lost = (!active || active === this.root?.ownerDocument.body) && this.path[0] === target;
+        if (!lost) return;
+        // Still there to take it: the user let it go. Hidden since: the browser let go of it for them.
+        if (takesFocus(target as Element)) this.path = [];
+        else this.check();
       }),
     );
   };

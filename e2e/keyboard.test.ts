@@ -304,6 +304,8 @@ test.describe('the focus stays in the page when what had it goes', () => {
     await expect(overlayTitle(page)).toHaveText('Mis lugares');
     for (const name of ['Casa', 'Trabajo', 'Campo']) {
       await page.getByRole('button', { name: 'Agregar lugar' }).press('Enter');
+      // The form gives its name field the focus once its map is measured: not in the middle of what follows.
+      await expect(page.getByLabel('Nombre del lugar')).toBeFocused();
       await page.getByLabel('Nombre del lugar').fill(name);
       const map = page.locator('[data-test="place-map"]');
       await expect(map.locator('.leaflet-tile-container')).not.toHaveCount(0);

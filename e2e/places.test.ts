@@ -198,6 +198,8 @@ test('by keyboard, the arrows move the form\'s map and Enter marks the place at 
   await openApp(page);
   await openPage(page, 'pages/mis-lugares', 'Mis lugares');
   await page.getByRole('button', { name: 'Agregar lugar' }).click();
+  // The form gives its name field the focus once its map is measured: not in the middle of what follows.
+  await expect(page.getByLabel('Nombre del lugar')).toBeFocused();
   await page.getByLabel('Nombre del lugar').fill('Campo');
   const map = page.locator('[data-test="place-map"]');
   await expect(map.locator('.leaflet-tile-container')).not.toHaveCount(0);

@@ -5,8 +5,9 @@ import { configuration } from '../configuration';
 import type { PageModel } from '../resources/elements/page-view';
 import { ALERT_COLOURS, ALERT_HEADINGS, NEUTRAL_COLOUR } from '../resources/map/alert-look';
 import { loadLeaflet, motionOptions } from '../resources/map/leaflet';
-import { AlertAPI, recordsOf, type Alert, type Feeder, type Polygon } from '../services/alerts';
+import { AlertAPI, type Alert, type Feeder, type Polygon } from '../services/alerts';
 import { mapRings } from '../services/area-check';
+import { recordsOf } from '../services/json-records';
 import { CacheAPI, CacheKey, listLifetime } from '../services/cache';
 import { UI } from '../services/ui';
 import './map-frame.css';
@@ -70,7 +71,7 @@ export class Map {
   public constructor() {
     const cached = this.cacheAPI.get<Feeder[]>(CacheKey.feeders);
     // An earlier version kept whatever list came, stray entries and all.
-    this.feeders = Array.isArray(cached) ? recordsOf(cached) : cached;
+    this.feeders = Array.isArray(cached) ? recordsOf<Feeder>(cached) : cached;
   }
 
   public get heading(): string {

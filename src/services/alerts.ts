@@ -2,22 +2,18 @@ import { IHttpClient } from '@aurelia/fetch-client';
 import { ILogger, resolve } from '@aurelia/kernel';
 import type { Alert, AlertFeed, AlertType, Feeder, Polygon, Suburb } from '../../contract/records';
 import { ALERT_FEED, takeEarlyReply } from './opening-list';
+import { isRecord, recordsOf } from './json-records';
 import { CALL_DEADLINE_MS, callService, untilAborted, withDeadline } from './service-client';
 
 // The records this client returns, as the wire contract declares them.
 export type { Alert, AlertFeed, AlertType, Feeder, Polygon, Suburb };
-
-const isRecord = (value: unknown): boolean => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** A list with what is no record left out: one stray entry must not cost the customer the rest. */
-export const recordsOf = <T>(list: T[]): T[] => (list.every(isRecord) ? list : list.filter(isRecord));
 
 /** The feed with its lists' stray entries left out; an in-band error or anything else as it came. */
 function withRecordsOnly(reply: AlertFeed): AlertFeed {
   if (!isRecord(reply)) return reply;
   const { blackouts, scheduled } = reply;
   if (!Array.isArray(blackouts) || !Array.isArray(scheduled)) return reply;
-  const kept = { blackouts: recordsOf(blackouts), scheduled: recordsOf(scheduled) };
+  const kept = { blackouts: recordsOf<Alert>(blackouts), scheduled: recordsOf<Alert>(scheduled) };
   return kept.blackouts === blackouts && kept.scheduled === scheduled ? reply : { ...reply, ...kept };
 }
 
@@ -41,6 +37,6 @@ export class AlertAPI {
 
   /** The zones; a list keeps only its records, so a stray entry never reaches the cache. */
   feeders(): Promise<Feeder[]> {
-    return callService<Feeder[]>(this.http, 'GET', '/blackouts/feeders').then((reply) => (Array.isArray(reply) ? recordsOf(reply) : reply));
+    return callService<Feeder[]>(this.http, 'GET', '/blackouts/feeders').then((reply) => (Array.isArray(reply) ? recordsOf<Feeder>(reply) : reply));
   }
 }

@@ -1,7 +1,8 @@
 import { ILogger, resolve } from '@aurelia/kernel';
 import { booleanPointInPolygon } from '@turf/boolean-point-in-polygon';
-import { AlertAPI, recordsOf, type Alert, type Feeder, type Polygon } from './alerts';
+import { AlertAPI, type Alert, type Feeder, type Polygon } from './alerts';
 import { CacheAPI, CacheKey, listLifetime } from './cache';
+import { recordsOf } from './json-records';
 import { PlaceBook, type Place, type PlacePoint } from './places';
 
 /** A GeoJSON ring: [lng, lat] points, first and last the same. */
@@ -160,6 +161,6 @@ export class AffectedPlaces {
   private cachedFeeders(): Feeder[] {
     const cached = this.cacheAPI.get<Feeder[]>(CacheKey.feeders);
     // An earlier version kept whatever list came, stray entries and all.
-    return Array.isArray(cached) ? recordsOf(cached) : [];
+    return Array.isArray(cached) ? recordsOf<Feeder>(cached) : [];
   }
 }

@@ -1,15 +1,7 @@
 import type { ILogger } from '@aurelia/kernel';
 import { listLifetime, type CacheAPI } from './cache';
+import { recordsOf } from './json-records';
 
-const isRecord = (entry: unknown): boolean => typeof entry === 'object' && entry !== null && !Array.isArray(entry);
-
-/**
- * The list's records. Any other entry (a null, a text) would stop the whole tab from
- * drawing, and before it asks for a new list: kept, it would do so at every start.
- */
-function recordsOf<T>(list: unknown[]): T[] {
-  return list.filter(isRecord) as T[];
-}
 
 /**
  * A list shown at once from the cache kept by an earlier run, then replaced by the

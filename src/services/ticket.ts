@@ -13,6 +13,7 @@ import type {
   TicketStatus,
 } from '../../contract/records';
 import { deviceMadeKey } from '../native/connectivity';
+import { isRecord } from './json-records';
 import { callService, segment, type ErrorReply } from './service-client';
 
 // The records this client exchanges, as the wire contract declares them.
@@ -31,9 +32,6 @@ export type NewTicketMessage = NewMessage;
 export type NewMessageReply = { error?: false | null; message: TicketMessage } | ErrorReply;
 
 export type ClosingStatus = 'closed' | 'resolved';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The requests of a list reply as the pages can draw them: an entry that is no record is

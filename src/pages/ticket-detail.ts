@@ -1,7 +1,8 @@
 import { ILogger, resolve } from '@aurelia/kernel';
 import { configuration } from '../configuration';
+import { isRecord } from '../services/json-records';
 import { isErrorReply } from '../services/service-client';
-import { newMessageKey, TicketAPI, type ClosingStatus, type NewTicketMessage, type Ticket } from '../services/ticket';
+import { newMessageKey, TicketAPI, type ClosingStatus, type NewTicketMessage, type Ticket, type TicketMessage } from '../services/ticket';
 import { UI } from '../services/ui';
 import { statuses, type StatusDisplay, type TicketsPage } from '../services/ticket-pages';
 import './ticket-detail.css';
@@ -27,6 +28,15 @@ const statusChanges: Record<ClosingStatus, StatusChange> = {
     done: 'El ticket ha sido marcado como resuelto.',
   },
 };
+
+/**
+ * The message as the service stored it; a reply that accepted it without a readable copy
+ * shows it as it was sent, so that the conversation neither loses it nor draws a blank bubble.
+ */
+function storedMessage(reply: unknown, sent: string): TicketMessage {
+  if (isRecord(reply) && typeof reply.text === 'string') return reply as TicketMessage;
+  return { from: 'client', text: sent, createdAt: new Date().toISOString() };
+}
 
 const isClosingStatus = (status: unknown): status is ClosingStatus => status === 'closed' || status === 'resolved';
 
@@ -100,7 +110,14 @@ export class TicketDetail {
               this.ui.error(reply.message || SEND_ERROR);
               return;
             }
-            ticket.messages.push(reply.message);
+            if (!isRecord(reply)) {
+              // No word on the message: the text stays, and sent again it keeps its key.
+              this.sending = { text, key };
+              this.log.warn('The answer reply is no record', reply);
+              this.ui.error(SEND_ERROR);
+              return;
+            }
+            ticket.messages.push(storedMessage(reply.message, text));
             this.newMessage = { text: '' };
           },
           (error: unknown) => {

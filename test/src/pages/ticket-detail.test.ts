@@ -169,6 +169,17 @@ describe('what the detail shows', () => {
     if (answer) expect(text(host, '[data-test="ticket-answer"] label')).toBe('Nuevo comentario');
   });
 
+  it('dates it cannot read leave out their "enviado", in the header and under each message', async () => {
+    const { host } = await showDetail(request({
+      createdAt: 'pronto',
+      messages: [message('client', 'Hay un poste inclinado.', { createdAt: '' }), message('employee', '¿Sigue igual?')],
+    }));
+    expect(text(host, '[data-test="ticket-subtitle"]')).toBe('En proceso');
+    const dates = [...host.querySelectorAll('[data-test="ticket-message"]')].map((bubble) => text(bubble as HTMLElement, '.tz-bubble__date'));
+    expect(dates[0]).toBeUndefined();
+    expect(dates[1]).toMatch(/^enviado \S/);
+  });
+
   it('the data sent fills six disabled fields', async () => {
     const { host } = await showDetail(request());
     const fields = [...host.querySelectorAll<HTMLElement>('.tz-ticket-detail__fields .mdl-textfield')].map((field) => {
@@ -418,6 +429,46 @@ describe('against a failing service', () => {
     stub.answer = () => jsonReply(200, { error: false, message: message('client', 'Sigue igual, y ahora chispea.') });
     expect(await sendText('Sigue igual, y ahora chispea.')).toBe(edited);
     expect(await sendText('Gracias.')).not.toBe(edited);
+  });
+
+  it.each([
+    ['no message', { error: false }],
+    ['a null message', { error: false, message: null }],
+    ['a message that is text', { error: false, message: 'ok' }],
+  ])('an answer accepted with %s: the conversation shows it as sent, with no blank bubble', async (_case, body) => {
+    stub.answer = () => jsonReply(200, body);
+    const { host, ui, detail, ticket } = await showDetail(request({ status: 'in_process' }), ticketAPI(stubUrl));
+    accept(ui);
+    detail.newMessage.text = 'Sigue igual.';
+    await detail.send();
+    await runTasks();
+
+    expect(ticket.messages.at(-1)).toMatchObject({ from: 'client', text: 'Sigue igual.', createdAt: expect.any(String) });
+    const bubbles = host.querySelectorAll<HTMLElement>('[data-test="ticket-message"]');
+    expect(text(bubbles[2]!, '.tz-bubble__from')).toBe('Tú');
+    expect(text(bubbles[2]!, '.tz-bubble__text')).toBe('Sigue igual.');
+    expect(answerBox(host)).toBeNull();
+    expect(ui.error).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['null', null],
+    ['a list', []],
+    ['a text', 'ok'],
+  ])('an answer whose reply is %s: its error snack, the text stays, and sent again it keeps its key', async (_case, body) => {
+    stub.answer = () => jsonReply(200, body);
+    const { ui, detail, ticket } = await showDetail(request({ status: 'in_process' }), ticketAPI(stubUrl));
+    accept(ui);
+    detail.newMessage.text = 'Sigue igual.';
+    await detail.send();
+    const key = stub.last.headers['idempotency-key'];
+
+    expect(ui.error).toHaveBeenCalledWith(SEND_ERROR);
+    expect(ui.loading).toBe(false);
+    expect(detail.newMessage.text).toBe('Sigue igual.');
+    expect(ticket.messages).toHaveLength(2);
+    await detail.send();
+    expect(stub.last.headers['idempotency-key']).toBe(key);
   });
 
   describe.each(Object.keys(actions) as Array<keyof typeof actions>)('an %s', (name) => {

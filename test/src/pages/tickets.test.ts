@@ -522,13 +522,16 @@ describe('list cards', () => {
     return { fixture, parent, cards };
   }
 
-  it('a request without messages has an empty summary; a status outside the table shows no name, icon or tone', async () => {
+  it('a request without messages has an empty summary; a status outside the table shows no name, icon or tone; an unreadable date no "Enviado"', async () => {
     const { fixture, cards } = await renderList([
       request({ _id: 'a', id: 7, messages: [] }),
       request({ _id: 'b', id: 8, status: 'archived' as Ticket['status'] }),
-      request({ _id: 'c', id: 9, status: 'constructor' as Ticket['status'] }),
+      request({ _id: 'c', id: 9, status: 'constructor' as Ticket['status'], createdAt: 'ayer' }),
     ]);
     expect(cards).toHaveLength(3);
+    // A date it cannot read leaves out "Enviado" rather than end the card on it.
+    expect(cards[0].querySelector('.tz-ticket-card__date')?.textContent).toMatch(/^Enviado \S/);
+    expect(cards[2].querySelector('.tz-ticket-card__date')).toBeNull();
     expect(cards[0].querySelector('.tz-ticket-card__summary')?.textContent).toBe('');
     for (const card of cards.slice(1)) {
       const status = card.querySelector('[data-test="ticket-status"]')!;

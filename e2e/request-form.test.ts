@@ -358,6 +358,17 @@ test('without a connection the request waits on the device, shows as pending acr
   await expect(pending).toContainText('Pendiente de envío');
   await expect(pending).toContainText('Medidor sin luz');
 
+  // Every frame from here on is looked at: the request must show in one card or the other.
+  await page.evaluate(() => {
+    const seen = { framesWithout: 0, stop: false };
+    (window as unknown as { requestSeen: typeof seen }).requestSeen = seen;
+    const look = () => {
+      if (seen.stop) return;
+      if (document.querySelectorAll('[data-test="queued-card"], [data-test="ticket-card"]').length === 0) seen.framesWithout += 1;
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
   await context.setOffline(false);
   await expect(snackbarText(page).filter({ hasText: 'Se envió su solicitud pendiente.' })).toHaveCount(1, { timeout: 15_000 });
   await expect(pending).toHaveCount(0);
@@ -366,8 +377,14 @@ test('without a connection the request waits on the device, shows as pending acr
   expect(tickets[0].client).toMatchObject({ name });
   expect(tickets[0].messages[0]).toMatchObject({ text: 'Medidor sin luz' });
   expect(tickets[0].attachment).toMatchObject({ type: 'image' });
-  // The refresh of the open page brings the stored request in its place.
+  // The refresh of the open page brings the stored request in its place, with no frame between.
   await expect(page.locator('[data-test="ticket-card"]')).toHaveCount(1);
+  const framesWithout = await page.evaluate(() => {
+    const seen = (window as unknown as { requestSeen: { framesWithout: number; stop: boolean } }).requestSeen;
+    seen.stop = true;
+    return seen.framesWithout;
+  });
+  expect(framesWithout).toBe(0);
   await expect(tab(page).locator('[data-test="open-count"]')).toHaveAttribute('data-badge', '1');
 
   // Staff see it once, with its photo.

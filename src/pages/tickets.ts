@@ -33,13 +33,20 @@ export class Tickets implements TicketsPage {
 
   private closed = false;
   private listShown = false;
+  private arriving: QueuedRequest[] = [];
+  private stopHearing: (() => void) | undefined;
   private readonly outbox = resolve(Outbox);
   private readonly ui = resolve(UI);
   private readonly ticketAPI = resolve(TicketAPI);
   private readonly log = resolve(ILogger).scopeTo('tickets-page');
 
+  /**
+   * The requests waiting on the device, and those just sent until a list asked for after
+   * their sending has come: a sent request goes from its pending card to its own, never off
+   * the page in between.
+   */
   public get queued(): readonly QueuedRequest[] {
-    return this.outbox.requests;
+    return this.arriving.length > 0 ? [...this.arriving, ...this.outbox.requests] : this.outbox.requests;
   }
 
   /** Returns at once: the overlay must stay closable while the list loads. */
@@ -51,6 +58,13 @@ export class Tickets implements TicketsPage {
     const first = this.ticketAPI.get();
     model.canDeactivate = true;
     model.__tz_deactivateCall = () => this.back();
+    this.arriving = [];
+    this.stopHearing?.();
+    this.stopHearing = this.outbox.listen((report) => {
+      if (report.kind !== 'sent' || this.closed) return;
+      this.arriving = [...this.arriving, report.request];
+      this.ticketRefresh();
+    });
 
     first.then(
       (reply) => {
@@ -83,13 +97,18 @@ export class Tickets implements TicketsPage {
   public deactivate(): void {
     this.closed = true;
     this.stopRefresh();
+    this.stopHearing?.();
+    this.stopHearing = undefined;
+    this.arriving = [];
   }
 
   public ticketRefresh(): void {
+    const sentBefore = this.arriving;
     this.ticketAPI.get().then(
       (reply) => {
         // A late reply after closing, or a refusal, leaves the list as it is.
         if (this.closed || !Array.isArray(reply)) return;
+        if (sentBefore.length > 0) this.arriving = this.arriving.filter((request) => !sentBefore.includes(request));
         if (!this.listShown) this.showFirstList(reply);
         else this.tickets = reply;
       },

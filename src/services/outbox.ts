@@ -112,9 +112,11 @@ export class Outbox {
       }
       this.requests.shift();
       if (outcome.kind !== 'created') this.returned.push({ ...request, refusal: outcome.message });
-      await this.store();
       this.wait = FIRST_RETRY_MS;
+      // Heard in the same task as the queue changed: a view that follows the request from the
+      // queue into the service's list never draws it nowhere in between.
       this.report(outcome, request);
+      await this.store();
     }
     this.wait = FIRST_RETRY_MS;
   }

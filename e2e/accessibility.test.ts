@@ -262,16 +262,31 @@ test.describe('motion follows the user\'s setting', () => {
       await context.route(/tile\.openstreetmap\.org\//, (route) => route.abort());
       await page.emulateMedia({ reducedMotion });
       await openAppStarted(page, { query: '?tab=1' });
-      // The longest motion under way, read right as it starts. Fades of colour are no motion, and
-      // a spinner's turning is what says the app is at work.
+      // The longest motion since the last look, read as each one starts: the events come in the
+      // frame that starts it, so a busy machine cannot let a motion end before it is seen.
+      await page.evaluate(() => {
+        const still = new Set(['background-color', 'color', 'border-color', 'box-shadow', 'opacity', 'visibility', 'z-index']);
+        const seen = { longest: 0, note: () => {} };
+        (window as unknown as { motionSeen: typeof seen }).motionSeen = seen;
+        const note = () => {
+          for (const motion of document.getAnimations()) {
+            const target = (motion.effect as KeyframeEffect | null)?.target;
+            // Fades of colour are no motion, and a spinner's turning is what says the app is at work.
+            if (still.has((motion as CSSTransition).transitionProperty) || target?.closest('.mdl-spinner')) continue;
+            seen.longest = Math.max(seen.longest, Number(motion.effect?.getComputedTiming().duration) || 0);
+          }
+        };
+        seen.note = note;
+        for (const start of ['transitionrun', 'animationstart']) document.addEventListener(start, note, true);
+      });
+      // Those under way now count too: a motion begun by the last step may not have had its frame yet.
       const longest = () =>
         page.evaluate(() => {
-          const still = new Set(['background-color', 'color', 'border-color', 'box-shadow', 'opacity', 'visibility', 'z-index']);
-          const motions = document.getAnimations().filter((motion) => {
-            const target = (motion.effect as KeyframeEffect | null)?.target;
-            return !still.has((motion as CSSTransition).transitionProperty) && !target?.closest('.mdl-spinner');
-          });
-          return Math.max(0, ...motions.map((motion) => Number(motion.effect?.getComputedTiming().duration) || 0));
+          const seen = (window as unknown as { motionSeen: { longest: number; note(): void } }).motionSeen;
+          seen.note();
+          const longest = seen.longest;
+          seen.longest = 0;
+          return longest;
         });
       const moves = pageAnimated ? (ms: number) => expect(ms).toBeGreaterThan(100) : (ms: number) => expect(ms).toBeLessThanOrEqual(1);
 
@@ -279,6 +294,8 @@ test.describe('motion follows the user\'s setting', () => {
       moves(await longest());
       await page.keyboard.press('Escape');
       await expect(page.getByRole('menu')).toBeHidden();
+      // The menu's own way out is not the message's motion.
+      await longest();
 
       await page.locator('[data-tab="tabs/alertas"] [data-test="alert-card"]').first().getByRole('button', { name: 'WhatsApp' }).click();
       await expect(snackbarText(page)).toBeVisible();
@@ -295,6 +312,8 @@ test.describe('motion follows the user\'s setting', () => {
       await page.getByRole('button', { name: 'Volver' }).click();
 
       await viaMenu('Configuración')(page);
+      await expect(overlayTitle(page)).toHaveText('Configuración');
+      await longest();
       await page.getByRole('button', { name: 'Guardar' }).click();
       await expect(page.getByRole('dialog', { name: /Confirmar/ })).toBeVisible();
       moves(await longest());

@@ -275,6 +275,25 @@ test.describe('alert polling', () => {
     expect(held).toHaveLength(1);
   });
 
+  test('without answers the cards go on with the clock: an estimate that passes says so', async ({ page }) => {
+    await page.clock.install();
+    const end = new Date(Date.now() + 60_000).toISOString();
+    await changeFeed(page, (feed) => ({ ...feed, blackouts: feed.blackouts!.map((alert) => ({ ...alert, estimated_end: end })) }));
+    await openApp(page, { query: '?tab=1' });
+    const tab = alertsTab(page);
+    const estimate = card(tab, STORM).locator('[data-test="estimate"]');
+    await expect(estimate).toHaveText(/^Normalización estimada: hoy a las? \d/);
+
+    await page.unroute(isFeed);
+    await page.route(isFeed, (route) => route.abort('internetdisconnected'));
+    await page.clock.fastForward(5000);
+    await expect(notice(tab)).toHaveText(OFFLINE_NOTICE);
+    // Past the estimate, with only failed polls since: the next one, on its longer wait, tells the card.
+    await page.clock.fastForward(90_000);
+    await expect(estimate).toHaveText('Normalización estimada vencida');
+    await expect(notice(tab)).toHaveText(OFFLINE_NOTICE);
+  });
+
   test('after a reload without the service, shows the last alerts with the notice on both tabs', async ({ page }) => {
     await openApp(page, { query: '?tab=1' });
     await expect(card(alertsTab(page), STORM)).toHaveCount(1);

@@ -7,7 +7,7 @@ import { AlertSnapshotStore, isAlertFeed } from './alert-snapshot-store';
 import { AlertAPI, type AlertFeed } from './alerts';
 import type { ErrorReply } from './service-client';
 
-/** Raised after each stored snapshot; the alert tabs re-read it then. */
+/** Raised after each poll, answered or not; the alert tabs re-read the snapshot and the time then. */
 export const ALERT_PULL_SIGNAL = 'alertpull';
 export const POLL_DELAY_MS = 5000;
 export const MAX_RETRY_DELAY_MS = 60_000;
@@ -109,9 +109,11 @@ export class AlertPolling {
       if (kept) {
         this.alerts = kept.feed;
         this.replyText = null;
-        this.signal();
       }
     }
+    // The cards' times go on with the clock while no answer comes: yesterday's alert must not
+    // say "hoy", nor an estimate that has passed still promise its hour.
+    this.signal();
   }
 
   /**

@@ -175,12 +175,9 @@ describe('dates', () => {
       ['today at midnight', new Date(2024, 2, 13, 0, 0), 'hoy a las 0:00'],
       ['yesterday', new Date(2024, 2, 12, 10, 0), 'ayer a las 10:00'],
       ['yesterday at one', new Date(2024, 2, 12, 13, 0), 'ayer a las 13:00'],
-      ['tomorrow', new Date(2024, 2, 14, 9, 30), 'mañana a las 9:30'],
       ['last Monday', new Date(2024, 2, 11, 18, 45), 'el lunes pasado a las 18:45'],
       ['six days ago', new Date(2024, 2, 7, 1, 10), 'el jueves pasado a la 1:10'],
-      ['next Saturday', new Date(2024, 2, 16, 8, 0), 'el sábado a las 8:00'],
       ['three weeks ago', new Date(2024, 1, 21, 11, 0), '21/02/2024'],
-      ['three weeks ahead', new Date(2024, 3, 3, 11, 0), '03/04/2024'],
     ])('%s', (_case, date, expected) => {
       expect(fromNow(date)).toBe(expected);
     });
@@ -192,6 +189,17 @@ describe('dates', () => {
       ['three weeks ago', new Date(2024, 1, 21, 9, 0), 'enviado 21/02/2024'],
     ])('reads naturally after "enviado ": %s', (_case, date, expected) => {
       expect(`enviado ${fromNow(date)}`).toBe(expected);
+    });
+
+    // Only times of things done are shown this way: one ahead means the phone's clock is behind.
+    it.each([
+      ['a minute ahead, past midnight', new Date(2024, 2, 14, 0, 3)],
+      ['later today', new Date(2024, 2, 13, 17, 0)],
+      ['next Saturday', new Date(2024, 2, 16, 8, 0)],
+      ['three weeks ahead', new Date(2024, 3, 3, 11, 0)],
+    ])('a time ahead of the phone\'s clock reads as now: %s', (_case, date) => {
+      expect(fromNow(date)).toBe('hoy a las 15:30');
+      expect(fromNow(date.toISOString())).toBe('hoy a las 15:30');
     });
 
     it('takes the service\'s ISO texts and ignores a second argument', () => {

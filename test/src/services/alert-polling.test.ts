@@ -170,8 +170,8 @@ describe('backoff', () => {
     expect(polling.alerts).toEqual(back);
     await vi.advanceTimersByTimeAsync(POLL_DELAY_MS);
     expect(get).toHaveBeenCalledTimes(5);
-    // Failed polls raise no signal: two answers before, the answer after the failures, and the next one.
-    expect(signals).toHaveBeenCalledTimes(3);
+    // Every poll raises it, answered or not, so that the cards' times go on with the clock.
+    expect(signals).toHaveBeenCalledTimes(5);
     expect(await armedTimers()).toBe(1);
   });
 

@@ -115,7 +115,7 @@ describe('alert polling', () => {
     expect(running.app.alerts).toEqual(back);
   });
 
-  it('keeps the last snapshot silently after a failed poll, tries again later, and pulls at once on an "alert" notification', async () => {
+  it('keeps the last snapshot after a failed poll without a word in the log, tries again later, and pulls at once on an "alert" notification', async () => {
     const before = feed('antes');
     const after = feed('después');
     get.mockResolvedValueOnce(before).mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(after);
@@ -126,7 +126,9 @@ describe('alert polling', () => {
     await vi.advanceTimersByTimeAsync(POLL_MS);
     expect(get).toHaveBeenCalledTimes(2);
     expect(running.app.alerts).toEqual(before);
-    expect(signal).not.toHaveBeenCalled();
+    // The same snapshot, told again: the cards' times go on with the clock.
+    expect(signal).toHaveBeenCalledTimes(1);
+    expect(signal).toHaveBeenCalledWith('alertpull');
     expect(logged.filter((entry) => entry.level === 'warn' || entry.level === 'error')).toEqual([]);
 
     push({ intent: 'alert' });

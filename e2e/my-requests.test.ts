@@ -172,6 +172,49 @@ test('a list the network never answers lets go of the screen at the deadline: th
   expect(held).toBe(1);
 });
 
+test('closed before its first list comes, the page lets go of the screen at once and says nothing later', async ({ page }) => {
+  await page.clock.install();
+  await page.route(
+    (url) => url.pathname === '/api/v1/tickets',
+    (route) => (route.request().method() === 'GET' ? noReply() : route.fallback()),
+  );
+  await openMyRequests(page);
+  const spinner = page.locator('app > mdl-loading-circular .tz-loading--shown');
+  await expect(spinner).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(overlayTitle(page)).toHaveCount(0);
+  await expect(spinner).toHaveCount(0);
+  await page.locator('#tz-menu-button').click();
+  await expect(page.getByRole('menuitem', { name: 'Mis solicitudes' })).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  await page.clock.fastForward(CALL_DEADLINE_MS);
+  await page.clock.fastForward(1000);
+  await expect(snackbarText(page)).toHaveCount(0);
+});
+
+test('notifications of staff answers while the page is open leave no refresh running once it closes', async ({ page }) => {
+  await openMyRequests(page);
+  await expect(cards(page)).toHaveCount(2);
+  // Each answer's notification opens the page anew over itself, the second on a request.
+  await page.evaluate(() => window.fireTessarGCM?.({ intent: 'message' }));
+  await expect(cards(page)).toHaveCount(2);
+  const id = await cards(page).first().getAttribute('data-ticket');
+  await page.evaluate((ticket) => window.fireTessarGCM?.({ intent: 'message', id: ticket ?? undefined }), id);
+  await expect(detail(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(overlayTitle(page)).toHaveCount(0);
+
+  let asked = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/v1/tickets' && request.method() === 'GET') asked += 1;
+  });
+  // Three rounds of the open page's refresh.
+  await page.waitForTimeout(6500);
+  expect(asked).toBe(0);
+});
+
 test('an answer whose reply is lost past the deadline is added once when sent again', async ({ page, request }) => {
   const device = await fileRequest(request, 'respuesta');
 

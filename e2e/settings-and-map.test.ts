@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { headerTitle, openApp, overlayTitle, serviceUrl, snackbarText } from './support/app';
+import { CALL_DEADLINE_MS, headerTitle, noReply, openApp, overlayTitle, serviceUrl, snackbarText } from './support/app';
 
 const FIRST_START = 'Primero deberá seleccionar qué tipo de alertas y la zona en la que desea recibir alertas';
 const NEUTRAL = '#5babb2';
@@ -193,6 +193,37 @@ test('two failed loads of the subscriptions are retried: the page shows after ab
   await expect(page.getByText('Error al cargar las suscripciones')).toHaveCount(0);
   await expect(topicSwitch(page, 'Saneamiento')).toBeChecked();
 });
+
+async function openAlertMap(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: /Alertas/i }).click();
+  const card = page.locator('[data-test="alert-card"]').filter({ hasText: 'Debido a la tormenta de esta tarde' });
+  await card.getByText('Ver zona afectada').first().click();
+  await expect(overlayTitle(page)).toHaveText('Mapa');
+}
+
+for (const [name, path, open, close] of [
+  ['Configuración', '/api/v1/devices/subscriptions', openSettings, (page: Page) => page.goBack()],
+  ['Mapa', '/api/v1/blackouts/feeders', openAlertMap, (page: Page) => page.keyboard.press('Escape')],
+] as const) {
+  test(`"${name}" closed while its data never comes: the page and the spinner go at once, and nothing follows`, async ({ page }) => {
+    await page.clock.install();
+    // A weak signal: asked for, never answered (and so never kept on the device either).
+    await page.route(serviceUrl(path), (route) => (route.request().method() === 'OPTIONS' ? route.continue() : noReply()));
+    await openApp(page);
+    await open(page);
+    const spinner = page.locator('app > mdl-loading-circular .tz-loading--shown');
+    await expect(spinner).toHaveCount(1);
+
+    await close(page);
+    await expect(overlayTitle(page)).toHaveCount(0);
+    await expect(spinner).toHaveCount(0);
+    await page.getByRole('tab', { name: /Cortes programados/i }).click();
+    await expect(headerTitle(page)).toHaveText('Cortes programados');
+    // Past every deadline and retry: no error for a page no longer there.
+    for (let wait = 0; wait < 7; wait += 1) await page.clock.fastForward(CALL_DEADLINE_MS);
+    await expect(snackbarText(page)).toHaveCount(0);
+  });
+}
 
 test('a zone whose name from the service is one long word is written whole beside its switch', async ({ page }) => {
   const name = 'BarrioLasQuintasYLoteoLosGirasolesNorte'.repeat(3);

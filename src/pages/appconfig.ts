@@ -4,6 +4,7 @@ import { configuration } from '../configuration';
 import type { PageModel } from '../resources/elements/page-view';
 import { Analytics } from '../services/analytics';
 import type { SubscriptionState, Topic } from '../services/device';
+import { untilClosed } from '../services/page-request';
 import { isErrorReply } from '../services/service-client';
 import { ServiceName } from '../services/service-names';
 import { SetupState } from '../services/setup-state';
@@ -47,6 +48,9 @@ export class AppConfig {
   public readonly version = configuration.version;
   public readonly mapPage = OutageMap;
 
+  /** The spinner is on for this page's loading. */
+  private waiting = false;
+  private closed = false;
   private readonly deviceAPI = resolve(ServiceName.DeviceAPI);
   private readonly ui = resolve(UI);
   private readonly analytics = resolve(Analytics);
@@ -62,7 +66,11 @@ export class AppConfig {
     model.canDeactivate = true;
     model.__tz_deactivateCall = () => this.back();
     this.ui.loading = true;
-    return this.load();
+    this.waiting = true;
+    // Closed while it still waits (a weak signal makes that minutes): the spinner goes with it,
+    // and no later reply, retry or error follows.
+    model.closed?.addEventListener('abort', () => this.letGo(), { once: true });
+    return untilClosed(this.load(), model.closed);
   }
 
   public attached(): void {
@@ -116,21 +124,32 @@ export class AppConfig {
   private load(): Promise<void> {
     return this.getSubscriptions().then(
       () => {
+        if (this.closed) return;
+        this.waiting = false;
         this.ui.loading = false;
         this.loaded = true;
       },
       (error: unknown) => {
+        if (this.closed) return;
         this.log.warn(`Loading the subscriptions failed (retries: ${this.retries})`, error);
         if (this.retries < MAX_RETRIES) {
           return new Promise<void>((done) => setTimeout(done, RETRY_DELAY_MS)).then(() => {
+            if (this.closed) return;
             this.retries += 1;
             return this.load();
           });
         }
+        this.waiting = false;
         this.ui.loading = false;
         this.ui.error(LOAD_FAILED);
       },
     );
+  }
+
+  private letGo(): void {
+    this.closed = true;
+    if (this.waiting) this.ui.loading = false;
+    this.waiting = false;
   }
 
   /** "all", alone or among other identifiers, stands for every zone and then every general topic. */

@@ -9,6 +9,7 @@ import { AlertAPI, type Alert, type Feeder, type Polygon } from '../services/ale
 import { mapRings } from '../services/area-check';
 import { recordsOf } from '../services/json-records';
 import { CacheAPI, CacheKey, listLifetime } from '../services/cache';
+import { untilClosed } from '../services/page-request';
 import { UI } from '../services/ui';
 import './map-frame.css';
 import './mapa.css';
@@ -62,6 +63,9 @@ export class Map {
   public group: Leaflet.FeatureGroup | undefined;
 
   private leaflet: typeof Leaflet | undefined;
+  /** The spinner is on for this page's loading. */
+  private waiting = false;
+  private closed = false;
   private resizes: ResizeObserver | undefined;
   private readonly ui = resolve(UI);
   private readonly alertAPI = resolve(AlertAPI);
@@ -104,6 +108,9 @@ export class Map {
     this.alert = model.alert ?? undefined;
     this.feeder = model.feeder ?? undefined;
     this.ui.loading = true;
+    this.waiting = true;
+    // Closed while it still waits: the spinner goes with it, and no later error follows.
+    model.closed?.addEventListener('abort', () => this.letGo(), { once: true });
 
     const leaflet = loadLeaflet().then((L) => {
       this.leaflet = L;
@@ -118,22 +125,25 @@ export class Map {
 
     let reported = false;
     const report = (error: unknown) => {
-      if (reported) return;
+      if (reported || this.closed) return;
       reported = true;
       this.log.warn('The map could not be loaded', error);
+      this.waiting = false;
       this.ui.loading = false;
       this.ui.error(LOAD_ERROR);
     };
     // Also after the page was drawn from the cache: the message then shows over the map.
     fresh.catch(report);
 
-    return Promise.all(fromCache ? [leaflet] : [leaflet, fresh]).then(() => {
+    const loaded = Promise.all(fromCache ? [leaflet] : [leaflet, fresh]).then(() => {
       this.ready = true;
     }, report);
+    return untilClosed(loaded, model.closed);
   }
 
   public attached(): void {
     if (!this.ready || !this.leaflet || !this.mapElement) return;
+    this.waiting = false;
     this.ui.loading = false;
     const L = this.leaflet;
     const tiles = L.tileLayer(this.osmUrl, { maxZoom: MAX_ZOOM, attribution: '' });
@@ -163,6 +173,12 @@ export class Map {
       this.resizes = new ResizeObserver(() => this.map?.invalidateSize({ pan: true }));
       this.resizes.observe(this.mapElement);
     }
+  }
+
+  private letGo(): void {
+    this.closed = true;
+    if (this.waiting) this.ui.loading = false;
+    this.waiting = false;
   }
 
   public detaching(): void {

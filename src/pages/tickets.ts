@@ -68,6 +68,8 @@ export class Tickets implements TicketsPage {
 
     first.then(
       (reply) => {
+        // Closed meanwhile: the page let go of the screen then, and has nothing more to say.
+        if (this.closed) return;
         this.ui.loading = false;
         // Before the list is drawn: whatever the drawing meets, later lists still come.
         if (!this.closed) this.startRefresh();
@@ -81,6 +83,7 @@ export class Tickets implements TicketsPage {
         }
       },
       (error: unknown) => {
+        if (this.closed) return;
         this.log.warn('The request list could not be fetched', error);
         this.ui.loading = false;
         this.ui.error(LIST_ERROR);
@@ -95,6 +98,8 @@ export class Tickets implements TicketsPage {
   }
 
   public deactivate(): void {
+    // Closed before the first list came: the spinner was this page's.
+    if (!this.closed && !this.listShown && this.ui.loading) this.ui.loading = false;
     this.closed = true;
     this.stopRefresh();
     this.stopHearing?.();

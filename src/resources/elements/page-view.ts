@@ -7,6 +7,12 @@ import type { PageModel, PageProtocol, PageRequest } from '../../services/page-r
 // The pages take these from here, beside the overlay that uses them.
 export type { PageModel, PageProtocol, PageRequest } from '../../services/page-request';
 
+interface ShownPage {
+  key: number;
+  component: Constructable | object | Promise<Constructable>;
+  model: PageModel | undefined;
+}
+
 /** The overlay that draws the one open page above the tabs. */
 export class PageView {
   @bindable public close: () => void = () => undefined;
@@ -14,15 +20,21 @@ export class PageView {
   @bindable public title = 'view';
   public readonly logo = logoUrl;
 
-  /** What `au-compose` draws: a page class (loaded by module name) or the page object itself. */
-  public component: Constructable | object | Promise<Constructable> | null = null;
+  /**
+   * The page on screen as `au-compose` draws it: its class (loaded by module name) or the page
+   * object itself, and its model, kept while the overlay closes so the page is not activated
+   * again. A new entry for each page: one compose that took a new page and a new model in turn
+   * would first activate the old page again with the new model, and nothing would stop it.
+   */
+  public shown: ShownPage[] = [];
   /** Set by `au-compose`: the page it shows now. */
   public composition: { controller?: { viewModel?: unknown } } | undefined;
 
   private readonly log = resolve(ILogger).scopeTo('page-view');
 
-  /** The model of the page on screen; kept while the overlay closes, so the page is not activated again. */
-  public model: PageModel | undefined;
+  private shownPages = 0;
+  /** Lets the page on screen know that the overlay no longer waits for it. */
+  private closing: AbortController | undefined;
 
   public backButton: HTMLButtonElement | undefined;
   /** What had the focus before the overlay came: it gets it back when the overlay goes. */
@@ -43,7 +55,11 @@ export class PageView {
   }
 
   public pageChanged(next: PageRequest | undefined, previous: PageRequest | undefined): void {
-    if (!next?.viewModel) return;
+    // Closing: the overlay goes only once the page's activation has ended, so the page hears it now.
+    if (!next?.viewModel) {
+      this.closing?.abort();
+      return;
+    }
     // Replacing a page never asks it; it is only told that it goes.
     if (previous?.viewModel) this.deactivateShown();
     this.show(next);
@@ -52,11 +68,16 @@ export class PageView {
   private show(page: PageRequest | Record<string, never> | undefined): void {
     const request = page as Partial<PageRequest> | undefined;
     if (!request?.viewModel) return;
-    this.model = request.model;
-    this.component = this.componentOf(request.viewModel);
+    this.closing?.abort();
+    this.closing = new AbortController();
+    if (request.model) request.model.closed = this.closing.signal;
+    this.shownPages += 1;
+    this.shown = [{ key: this.shownPages, component: this.componentOf(request.viewModel), model: request.model }];
   }
 
   public detaching(): void {
+    this.closing?.abort();
+    this.closing = undefined;
     this.deactivateShown();
   }
 
@@ -103,7 +124,7 @@ export class PageView {
     }
   }
 
-  private componentOf(viewModel: string | object): PageView['component'] {
+  private componentOf(viewModel: string | object): ShownPage['component'] {
     if (typeof viewModel !== 'string') return viewModel;
     // A page that cannot be loaded leaves the overlay empty, with its back arrow working.
     return loadViewModule(viewModel).catch((error: unknown) => {

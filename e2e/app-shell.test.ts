@@ -11,6 +11,16 @@ test.describe('start and navigation', () => {
     await expect(page.getByRole('tab', { name: /Anuncios/i })).toHaveAttribute('aria-selected', 'true');
   });
 
+  test('starts, and shows its content, over a damaged sign-in token and device identifier left on the phone', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openApp(page, { storage: { 'auth:token': 'abc€', 'webshell:uuid': 'teléfono€1' } });
+    await expect(headerTitle(page)).toHaveText('Anuncios');
+    await page.getByRole('tab', { name: /Alertas/i }).click();
+    await expect(page.locator('[data-tab="tabs/alertas"] [data-test="alert-card"]').first()).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
   test('tapping the strip changes the tab and the header title', async ({ page }) => {
     await openApp(page);
     await page.getByRole('tab', { name: /Alertas/i }).click();

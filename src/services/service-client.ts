@@ -18,12 +18,19 @@ export function isErrorReply<T>(reply: T | ErrorReply): reply is ErrorReply {
   return typeof reply === 'object' && reply !== null && Boolean((reply as Partial<ErrorReply>).error);
 }
 
+// What a request header can carry: a stored value with anything else (a character past
+// Latin-1, a line break) would make every call throw before it is sent, the first at start.
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+
 function storedToken(): string | null {
+  let token: string | null | undefined;
   try {
-    return deviceStorage()?.getItem(StoredKey.authToken) ?? null;
+    token = deviceStorage()?.getItem(StoredKey.authToken);
   } catch {
     return null;
   }
+  // A damaged token is none: signed out, the calls still go.
+  return token && HEADER_VALUE.test(token) ? token : null;
 }
 
 // Read afresh for every request, so signing in or out applies to the very next one.
@@ -39,7 +46,10 @@ const tokenHeader: IFetchInterceptor = {
 const SERVICE_API = configuration.baseUrl + configuration.api;
 
 // Every call names the device it comes from.
-const deviceHeader = () => ({ 'x-uuid': deviceInfo()?.uuid || 'non-device' });
+const deviceHeader = () => {
+  const uuid = deviceInfo()?.uuid;
+  return { 'x-uuid': uuid && HEADER_VALUE.test(uuid) ? uuid : 'non-device' };
+};
 const CALL_DEFAULTS = { credentials: 'same-origin' } as const;
 
 /**

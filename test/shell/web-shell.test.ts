@@ -94,6 +94,18 @@ describe('device identifier', () => {
     expect(window.device?.uuid).not.toBe(first);
   });
 
+  it.each([
+    ['a space', 'mi teléfono'],
+    ['an accent', 'teléfono-1'],
+    ['more than 128 characters', 'a'.repeat(129)],
+  ])('kept with %s, is made anew, as the service would refuse it', (_case, damaged) => {
+    localStorage.setItem(DEVICE_UUID_KEY, damaged);
+    start();
+    const made = window.device?.uuid;
+    expect(made).toMatch(/^[0-9a-f-]{36}$/);
+    expect(localStorage.getItem(DEVICE_UUID_KEY)).toBe(made);
+  });
+
   it('still exists when storage refuses to be used', () => {
     vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
       throw new DOMException('denied', 'SecurityError');

@@ -4,7 +4,7 @@ import { resolve } from '@aurelia/kernel';
 import { configuration } from '../../../src/configuration';
 import { DeviceAPI } from '../../../src/services/device';
 import { askForOpeningList, fetchOpeningPicture, takeEarlyReply } from '../../../src/services/opening-list';
-import { CALL_DEADLINE_MS, configureServiceClient, isErrorReply } from '../../../src/services/service-client';
+import { CALL_DEADLINE_MS, configureServiceClient, isErrorReply, serviceRequest } from '../../../src/services/service-client';
 import { clientsOf, configOperations, conventionOperations, newTicket, type Clients } from '../support/clients';
 import { captureConsole, serviceContainer } from '../support/service-container';
 import { closedPortUrl, jsonReply, StubService } from '../support/stub-service';
@@ -73,6 +73,22 @@ describe('headers', () => {
     localStorage.removeItem('auth:token');
     await api.devices.getSubscriptions();
     expect(token()).toBeUndefined();
+  });
+
+  it.each([
+    ['a character past Latin-1', 'abc€'],
+    ['a line break', 'abc\ndef'],
+  ])('a stored token with %s is none: the calls still go, early ones too, signed out', async (_case, damaged) => {
+    localStorage.setItem('auth:token', damaged);
+    window.device = { uuid: 'teléfono€1' };
+    const api = clients();
+    await api.tickets.get();
+    expect(stub.last.headers['x-quillon-token']).toBeUndefined();
+    expect(stub.last.headers['x-uuid']).toBe('non-device');
+    const early = serviceRequest('/blackouts');
+    expect(early.headers.get('x-quillon-token')).toBeNull();
+    expect(early.headers.get('x-uuid')).toBe('non-device');
+    localStorage.removeItem('auth:token');
   });
 
   it('a client built with new while the registry builds its owner works like one from the registry', async () => {

@@ -314,6 +314,23 @@ test('a half-written request with its position and photo comes back after a relo
   await expect(tab(page).locator('[data-test="photo-preview"]')).toHaveCount(0);
 });
 
+test('without a connection and with the phone\'s storage full, the request is not promised for later: it stays in the form', async ({ page, context }) => {
+  await openForm(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await tab(page).getByLabel('Nombre y Apellido', { exact: true }).fill('Ana Pérez');
+  await tab(page).getByLabel('Comentario', { exact: true }).fill('Medidor sin luz');
+  await page.evaluate(() => {
+    IDBObjectStore.prototype.put = () => {
+      throw new DOMException('No queda espacio', 'QuotaExceededError');
+    };
+  });
+  await context.setOffline(true);
+  await confirmSend(page);
+  await expect(snackbarText(page)).toHaveText('Error al crear el ticket. Por favor, intente nuevamente.');
+  await expect(tab(page).getByLabel('Nombre y Apellido', { exact: true })).toHaveValue('Ana Pérez');
+  await expect(tab(page).getByLabel('Comentario', { exact: true })).toHaveValue('Medidor sin luz');
+});
+
 test('without a connection the request waits on the device, shows as pending across a reload, and goes once when the connection is back', async ({ page, context, browser }) => {
   const name = `Ana Pérez ${Date.now().toString(36)}`;
   await openForm(page);

@@ -85,11 +85,21 @@ export class Outbox {
     return () => this.listeners.delete(listener);
   }
 
-  /** Keeps a request for later; stored before it completes, so a closing app does not lose it. */
-  public async add(ticket: NewTicket, key: string, now: Date = new Date()): Promise<void> {
-    this.requests.push({ key, ticket, queuedAt: now.toISOString() });
-    await this.store();
+  /**
+   * Keeps a request for later; stored before it completes, so a closing app does not lose it.
+   * False when the device would not keep it (no database, storage full): it is then not taken,
+   * since a promise to send it that the next start forgets would lose it without a word.
+   */
+  public async add(ticket: NewTicket, key: string, now: Date = new Date()): Promise<boolean> {
+    const request: QueuedRequest = { key, ticket, queuedAt: now.toISOString() };
+    this.requests.push(request);
+    if (!(await this.store())) {
+      const index = this.requests.indexOf(request);
+      if (index >= 0) this.requests.splice(index, 1);
+      return false;
+    }
     this.scheduleRetry();
+    return true;
   }
 
   /** Sends the queued requests in order until one finds no connection; one run at a time. */
@@ -177,13 +187,16 @@ export class Outbox {
     this.returned.unshift(...earlier.filter((entry) => entry.refusal !== undefined));
   }
 
-  private async store(): Promise<void> {
+  /** Whether what is held now was written to the device. */
+  private async store(): Promise<boolean> {
     const database = deviceDatabase();
-    if (!database) return;
+    if (!database) return false;
     try {
       await database.set(OUTBOX_KEY, [...this.requests, ...this.returned].map((request) => ({ ...request })));
+      return true;
     } catch (failure) {
       this.log.warn('The outbox could not be stored', failure);
+      return false;
     }
   }
 }

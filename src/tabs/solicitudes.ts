@@ -7,7 +7,7 @@ import { Analytics } from '../services/analytics';
 import { CameraAPI } from '../services/camera';
 import { Outbox, type OutboxReport } from '../services/outbox';
 import { RequestDraft } from '../services/request-draft';
-import { RequestSender, type SendOutcome } from '../services/request-sender';
+import { RequestSender, SEND_FAILED, type SendOutcome } from '../services/request-sender';
 import { isErrorReply } from '../services/service-client';
 import { TicketAPI, type NewTicket, type OpenTicketCount } from '../services/ticket';
 import { UI } from '../services/ui';
@@ -186,20 +186,26 @@ export class Solicitudes {
     const outcome: SendOutcome = this.sender.offline
       ? { kind: 'unreachable', message: '' }
       : await this.sender.send(ticket, key);
-    this.settle(outcome, ticket, key);
+    await this.settle(outcome, ticket, key);
   }
 
   /** One outcome handling for both ways a request travels. */
-  private settle(outcome: SendOutcome, ticket: NewTicket, key: string): void {
-    this.ui.loading = false;
+  private async settle(outcome: SendOutcome, ticket: NewTicket, key: string): Promise<void> {
     if (outcome.kind === 'unreachable') {
-      void this.outbox.add(ticket, key);
+      // Promised for later only once the device keeps it; otherwise it stays in the form.
+      const kept = await this.outbox.add(ticket, key);
+      this.ui.loading = false;
+      if (!kept) {
+        this.ui.error(SEND_FAILED);
+        return;
+      }
       void this.draft.clear();
       this.reset();
       void this.takeUpReturned();
       this.ui.snack({ message: QUEUED, timeout: SNACK_MS });
       return;
     }
+    this.ui.loading = false;
     if (outcome.kind !== 'created') {
       // The request stays as it is, so the user can send it again.
       this.ui.error(outcome.message);

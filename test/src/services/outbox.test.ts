@@ -182,6 +182,28 @@ describe('kept on the device', () => {
   });
 });
 
+describe('when the device will not keep a request', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['its storage is full', () => vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('No queda espacio', 'QuotaExceededError');
+    })],
+    ['it has no database', () => vi.stubGlobal('indexedDB', undefined)],
+  ])('because %s, the request is not taken, and nothing is tried later', async (_case, refuse) => {
+    const { attempts, sender } = scriptedSender(created);
+    const { outbox } = outboxWith(sender);
+    await outbox.start();
+    refuse();
+    expect(await outbox.add(ticketSaying('sin lugar'), 'k-sin-lugar')).toBe(false);
+    expect(outbox.requests).toEqual([]);
+    await outbox.send();
+    expect(attempts).toEqual([]);
+  });
+});
+
 describe('when it tries again', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

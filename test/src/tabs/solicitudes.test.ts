@@ -604,6 +604,21 @@ describe('without a connection', () => {
     await vi.waitFor(async () => expect(await get(DRAFT_KEY, records)).toBeUndefined());
   });
 
+  it('when the device will not keep it (storage full), nothing is promised: the error, and the request stays in the form', async () => {
+    const { form, host, ui } = await openForm(await closedPortUrl());
+    const told = feedback(ui);
+    fill(host);
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('No queda espacio', 'QuotaExceededError');
+    });
+    await form.dispatch();
+
+    expect(told.error).toHaveBeenCalledWith(SEND_FAILED);
+    expect(told.snack).not.toHaveBeenCalled();
+    expect(ui.loading).toBe(false);
+    expect(form.ticket).toEqual(filledTicket());
+  });
+
   it('a queued request the service later stores raises the badge; one it refuses comes back into the blank form', async () => {
     await set(OUTBOX_KEY, [
       { key: 'k-ok', ticket: { ...filledTicket(), message: 'aceptada' }, queuedAt: '2026-12-20T10:00:00Z' },

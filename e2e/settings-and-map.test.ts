@@ -201,9 +201,16 @@ async function openAlertMap(page: Page): Promise<void> {
   await expect(overlayTitle(page)).toHaveText('Mapa');
 }
 
-for (const [name, path, open, close] of [
-  ['Configuración', '/api/v1/devices/subscriptions', openSettings, (page: Page) => page.goBack()],
-  ['Mapa', '/api/v1/blackouts/feeders', openAlertMap, (page: Page) => page.keyboard.press('Escape')],
+async function openOutagesMap(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: /Alertas/i }).click();
+  await page.locator('[data-tab="tabs/alertas"]').getByRole('button', { name: 'Ver todas en el mapa' }).click();
+  await expect(overlayTitle(page)).toHaveText('Mapa de cortes');
+}
+
+for (const [name, path, open, close, spins] of [
+  ['Configuración', '/api/v1/devices/subscriptions', openSettings, (page: Page) => page.goBack(), true],
+  ['Mapa', '/api/v1/blackouts/feeders', openAlertMap, (page: Page) => page.keyboard.press('Escape'), true],
+  ['Mapa de cortes', '/api/v1/blackouts/feeders', openOutagesMap, (page: Page) => page.goBack(), false],
 ] as const) {
   test(`"${name}" closed while its data never comes: the page and the spinner go at once, and nothing follows`, async ({ page }) => {
     await page.clock.install();
@@ -212,7 +219,7 @@ for (const [name, path, open, close] of [
     await openApp(page);
     await open(page);
     const spinner = page.locator('app > mdl-loading-circular .tz-loading--shown');
-    await expect(spinner).toHaveCount(1);
+    await expect(spinner).toHaveCount(spins ? 1 : 0);
 
     await close(page);
     await expect(overlayTitle(page)).toHaveCount(0);

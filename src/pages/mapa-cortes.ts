@@ -8,6 +8,7 @@ import { loadLeaflet, motionOptions } from '../resources/map/leaflet';
 import { estimateText } from '../resources/value-converters/estimated-end';
 import type { Alert, AlertFeed, Polygon } from '../services/alerts';
 import { AffectedPlaces, affectsSentence, alertArea, mapRings } from '../services/area-check';
+import { untilClosed } from '../services/page-request';
 import { PlaceBook } from '../services/places';
 import './map-frame.css';
 import './mapa-cortes.css';
@@ -81,7 +82,8 @@ export class OutagesMap {
   /** Always completes: without the zone list, alerts that only name zones are simply not drawn. */
   public activate(model: OutagesMapModel): Promise<void> {
     this.alerts = alertsOf(model.alerts);
-    return Promise.all([
+    // Closed while the zones are still on their way: the overlay goes at once.
+    const prepared = Promise.all([
       this.affected.loadFeeders(),
       loadLeaflet().then((L) => {
         this.leaflet = L;
@@ -94,6 +96,7 @@ export class OutagesMap {
       },
       (error: unknown) => this.log.warn('The map could not be prepared', error),
     );
+    return untilClosed(prepared, model.closed);
   }
 
   public attached(): void {

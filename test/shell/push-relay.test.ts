@@ -235,7 +235,7 @@ describe('web shell push stream', () => {
   });
 
   it("opens this device's stream once the app is on screen and raises the page event for each push until stopped", () => {
-    localStorage.setItem(DEVICE_UUID_KEY, 'tab a/b?c=1&d');
+    localStorage.setItem(DEVICE_UUID_KEY, 'tab#a/b?c=1&d');
     win.EventSource = FakeEventSource;
     installPageCallbacks(window);
     const received: PushEventDetail[] = [];
@@ -249,7 +249,7 @@ describe('web shell push stream', () => {
       window.dispatchEvent(new Event(APP_SHOWN_EVENT));
       window.dispatchEvent(new Event(APP_SHOWN_EVENT));
       expect(FakeEventSource.opened.map((s) => s.url)).toEqual([
-        `${serviceAddress.baseUrl}${serviceAddress.api}/devices/events?uuid=tab%20a%2Fb%3Fc%3D1%26d`,
+        `${serviceAddress.baseUrl}${serviceAddress.api}/devices/events?uuid=tab%23a%2Fb%3Fc%3D1%26d`,
       ]);
       FakeEventSource.opened[0]!.emit('push', '{"intent":"alert","type":"scheduled"}');
       expect(received).toEqual([{ intent: { intent: 'alert', type: 'scheduled' } }]);

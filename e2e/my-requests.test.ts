@@ -215,6 +215,25 @@ test('notifications of staff answers while the page is open leave no refresh run
   expect(asked).toBe(0);
 });
 
+test('the open page asks for no list while the shell has the app in the background, and at once when it is back', async ({ page }) => {
+  await openMyRequests(page);
+  await expect(cards(page)).toHaveCount(2);
+  const asked: number[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/v1/tickets' && request.method() === 'GET') asked.push(Date.now());
+  });
+  // As a phone's shell says it: the app went to the background.
+  await page.evaluate(() => document.dispatchEvent(new Event('pause')));
+  const pausedAt = Date.now();
+  await page.waitForTimeout(5000);
+  // A call already on its way as the app went counts as none sent meanwhile.
+  expect(asked.filter((at) => at > pausedAt + 200)).toEqual([]);
+
+  const before = asked.length;
+  await page.evaluate(() => document.dispatchEvent(new Event('resume')));
+  await expect.poll(() => asked.length, { timeout: 1000 }).toBeGreaterThan(before);
+});
+
 test('an answer whose reply is lost past the deadline is added once when sent again', async ({ page, request }) => {
   const device = await fileRequest(request, 'respuesta');
 

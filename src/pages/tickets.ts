@@ -1,5 +1,6 @@
 import { ILogger, resolve } from '@aurelia/kernel';
 import type { PageModel } from '../resources/elements/page-view';
+import { AppVisibility } from '../services/app-visibility';
 import { Outbox, type QueuedRequest } from '../services/outbox';
 import { TicketAPI, type Ticket } from '../services/ticket';
 import type { TicketsPage } from '../services/ticket-pages';
@@ -34,6 +35,9 @@ export class Tickets implements TicketsPage {
   private closed = false;
   private listShown = false;
   private arriving: QueuedRequest[] = [];
+  private refreshing = false;
+  private unwatchSight: (() => void) | undefined;
+  private readonly sight = resolve(AppVisibility);
   private stopHearing: (() => void) | undefined;
   private readonly outbox = resolve(Outbox);
   private readonly ui = resolve(UI);
@@ -154,12 +158,36 @@ export class Tickets implements TicketsPage {
   }
 
   private startRefresh(): void {
+    this.refreshing = true;
+    this.unwatchSight ??= this.sight.watch((visible) => this.sightChanged(visible));
+    this.armRefresh();
+  }
+
+  private armRefresh(): void {
     // Started again (the page opened anew while open): still one timer.
-    this.stopRefresh();
-    this.ticketInterval = setInterval(() => this.ticketRefresh(), REFRESH_MS);
+    this.clearRefresh();
+    // Out of sight nobody reads the list: it is asked for again, at once, when the app is seen.
+    if (!this.sight.hidden) this.ticketInterval = setInterval(() => this.ticketRefresh(), REFRESH_MS);
+  }
+
+  private sightChanged(visible: boolean): void {
+    if (!this.refreshing) return;
+    if (!visible) {
+      this.clearRefresh();
+    } else if (this.ticketInterval === undefined) {
+      this.ticketRefresh();
+      this.armRefresh();
+    }
   }
 
   private stopRefresh(): void {
+    this.refreshing = false;
+    this.clearRefresh();
+    this.unwatchSight?.();
+    this.unwatchSight = undefined;
+  }
+
+  private clearRefresh(): void {
     if (this.ticketInterval !== undefined) clearInterval(this.ticketInterval);
     this.ticketInterval = undefined;
   }

@@ -154,6 +154,34 @@ describe('refresh of the list', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    ['the browser hides the page', 'visibilitychange', 'visibilitychange'],
+    ['the shell pauses the app', 'pause', 'resume'],
+  ])('asks nothing while %s; back in sight, at once and then every 2000 ms', async (_case, away, back) => {
+    const { page, get } = ticketsPage(ticketAPI(liveUrl));
+    page.activate(pageModel());
+    await until(() => page.currentView === 'ticket-list', 'the first list');
+    const state = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event(away));
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(60_000);
+    expect(get).toHaveBeenCalledTimes(1);
+
+    state.mockReturnValue('visible');
+    document.dispatchEvent(new Event(back));
+    // A shell's resume and the browser's own change may both come: still one call, one timer.
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(2000);
+    expect(get).toHaveBeenCalledTimes(3);
+
+    page.deactivate();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(vi.getTimerCount()).toBe(0);
+    expect(get).toHaveBeenCalledTimes(3);
+  });
+
   it('replaces the list under an open detail but leaves the detail its own request', async () => {
     const { page, get } = ticketsPage(ticketAPI(liveUrl));
     page.activate(pageModel({ id: seeded[0]._id }));

@@ -314,6 +314,23 @@ test('a half-written request with its position and photo comes back after a relo
   await expect(tab(page).locator('[data-test="photo-preview"]')).toHaveCount(0);
 });
 
+test('with a device database that never answers, "Enviar" still sends the request, a few seconds late', async ({ page }) => {
+  await page.addInitScript(() => {
+    // Some web views' databases never answer their opening.
+    IDBFactory.prototype.open = function open() {
+      return {} as IDBOpenDBRequest;
+    };
+  });
+  const name = `Ana Pérez ${Date.now().toString(36)}`;
+  await openForm(page);
+  await tab(page).getByLabel('Nombre y Apellido', { exact: true }).fill(name);
+  await tab(page).getByLabel('Comentario', { exact: true }).fill('Medidor sin luz');
+  await confirmSend(page);
+  await expect(snackbarText(page)).toHaveText(CREATED, { timeout: 15_000 });
+  const tickets = await storedTickets(page);
+  expect(tickets.filter((ticket) => ticket.client.name === name)).toHaveLength(1);
+});
+
 test('without a connection and with the phone\'s storage full, the request is not promised for later: it stays in the form', async ({ page, context }) => {
   await openForm(page);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);

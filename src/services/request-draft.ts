@@ -84,9 +84,10 @@ export class RequestDraft {
   public async sendKey(ticket: NewTicket, newKey: () => string): Promise<string> {
     const kept = this.keyOf(copyOf(ticket));
     if (kept) return kept;
-    this.sent = { content: JSON.stringify(copyOf(ticket)), key: newKey() };
+    const key = newKey();
+    this.sent = { content: JSON.stringify(copyOf(ticket)), key };
     await this.save(ticket);
-    return this.sent.key;
+    return key;
   }
 
   private keyOf(record: NewTicket): string | undefined {
@@ -104,7 +105,7 @@ export class RequestDraft {
       stored = await database.get(DRAFT_KEY);
     } catch (failure) {
       this.log.warn('The request draft could not be read', failure);
-      await this.clear();
+      await this.drop();
       return undefined;
     }
     if (stored === undefined) return undefined;
@@ -115,8 +116,13 @@ export class RequestDraft {
       return draft;
     }
     this.log.warn('A damaged request draft was dropped');
-    await this.clear();
+    await this.drop();
     return undefined;
+  }
+
+  /** The stored draft goes, unless the user has begun another meanwhile, whose send key stays. */
+  private drop(): Promise<void> {
+    return this.write((database) => (this.latest === undefined ? database.delete(DRAFT_KEY) : Promise.resolve()));
   }
 
   private write(change: (database: NonNullable<ReturnType<typeof deviceDatabase>>) => Promise<void>): Promise<void> {

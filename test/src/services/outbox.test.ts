@@ -248,6 +248,8 @@ describe('when it tries again', () => {
     window.dispatchEvent(new Event('online'));
     await vi.advanceTimersByTimeAsync(0);
     expect(outbox.requests).toEqual([]);
+    // Once the device has it written, whose write is under its own deadline meanwhile.
+    await vi.waitFor(async () => expect(await storedKeys()).toEqual([]));
     expect(vi.getTimerCount()).toBe(0);
   });
 

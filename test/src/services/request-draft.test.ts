@@ -88,6 +88,24 @@ describe('a storage that fails', () => {
     expect(await draft().restore()).toBeUndefined();
   });
 
+  it('on reading, while a send begins: the send gets its key, and the draft begun meanwhile stays', async () => {
+    const keeper = draft();
+    let answer: () => void = () => undefined;
+    const reading = new Promise<void>((done) => (answer = done));
+    vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(() => {
+      throw new DOMException('broken', 'UnknownError');
+    });
+    const restored = reading.then(() => keeper.restore());
+    const typed = { ...newTicket(), message: 'Poste caído' };
+    const sending = keeper.sendKey(typed, () => 'k-nueva');
+    answer();
+    await expect(sending).resolves.toBe('k-nueva');
+    await expect(restored).resolves.toBeUndefined();
+    vi.restoreAllMocks();
+    expect(await stored()).toMatchObject({ message: 'Poste caído', sendKey: 'k-nueva' });
+    await expect(keeper.sendKey(typed, () => 'k-otra')).resolves.toBe('k-nueva');
+  });
+
   it('on reading: no draft, no failure', async () => {
     await set(DRAFT_KEY, newTicket(), records);
     vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(() => {

@@ -242,7 +242,8 @@ test('while the app is at work behind its spinner, the keyboard cannot reach wha
   await expect.poll(() => sends).toBe(1);
 
   // What holds the focus says the app is at work; nothing behind it can be reached or typed into.
-  await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeFocused();
+  // The app's own spinner: "Noticias" may still show the one of its feed.
+  await expect(page.locator('app > mdl-loading-circular').getByRole('progressbar', { name: 'Cargando' })).toBeFocused();
   for (const key of ['Tab', 'Shift+Tab', 'Shift+Tab', 'Enter', 'x']) {
     await page.keyboard.press(key);
     expect(await page.evaluate(() => Boolean(document.activeElement?.closest('.tz-app, page-view'))), `after ${key}`).toBe(false);

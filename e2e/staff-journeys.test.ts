@@ -190,4 +190,29 @@ test.describe('staff console journeys', () => {
     await office.getByRole('link', { name: 'Volver a las solicitudes' }).click();
     await expect(office.getByRole('row').filter({ hasText: name })).toContainText('Cancelado');
   });
+
+  test('a request whose texts are long unbroken words reads within the page, on a desk and on a phone', async ({ browser, request }) => {
+    const device = unique('largo').replace(/\s/g, '-');
+    const link = `https://mapas.example.org/${'ubicacion-del-poste-caido-'.repeat(12)}`;
+    const name = unique('Ana Pérez');
+    const client = { name, account: '', phone: '', email: `${'vecina'.repeat(12)}@correo.example.org`, address: { street: 'Belgrano', number: '1200' }, coords: null };
+    const filed = await request.put(serviceUrl('/api/v1/tickets'), { headers: { 'x-uuid': device }, data: { client, message: link, attachment: null } });
+    expect(filed.ok()).toBe(true);
+    const staff = await signInStaff(browser);
+    try {
+      const { page: office } = staff;
+      await office.getByRole('navigation', { name: 'Secciones' }).getByRole('link', { name: 'Solicitudes' }).click();
+      const rows = office.getByRole('row').filter({ hasText: name });
+      await expect(rows).toHaveCount(1);
+      await rows.getByRole('link').click();
+      await expect(office.locator('.conversation li').first()).toContainText('mapas.example.org');
+      for (const width of [1280, 390]) {
+        await office.setViewportSize({ width, height: 900 });
+        const wide = await office.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+        expect(wide, `at ${width} px`).toBeLessThanOrEqual(0);
+      }
+    } finally {
+      await staff.context.close();
+    }
+  });
 });

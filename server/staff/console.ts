@@ -33,7 +33,9 @@ export interface StaffConsoleOptions {
 
 // A 2000-character answer in accented Spanish, percent-encoded, with room to spare.
 const FORM_BODY_LIMIT = 64 * 1024;
-const sessionToken = SessionGuard.tokenOf;
+const closeSessionsOf = (sessions: StaffSessions, request: FastifyRequest) => {
+  for (const token of SessionGuard.tokensOf(request)) sessions.close(token);
+};
 
 /** A form body; a field sent more than once (a group of checkboxes) keeps every value. */
 function formFields(text: string): Record<string, string | string[]> {
@@ -163,7 +165,7 @@ export const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app,
       const wait = await throttle.failed(request);
       return wait > 0 ? refuseWithWait(wait) : sendPage(reply, 401, loginPage(true));
     }
-    sessions.close(sessionToken(request));
+    closeSessionsOf(sessions, request);
     const token = sessions.open();
     return reply
       .header('set-cookie', SessionGuard.cookie(request, token, SESSION_LIFETIME_SECONDS))
@@ -171,7 +173,7 @@ export const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app,
   });
 
   app.post('/logout', async (request, reply) => {
-    sessions.close(sessionToken(request));
+    closeSessionsOf(sessions, request);
     return reply.header('set-cookie', SessionGuard.cookie(request, '', 0)).redirect('/staff', 303);
   });
 

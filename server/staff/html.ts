@@ -55,13 +55,13 @@ export function staffPage(title: string, content: Markup): string {
   textarea { font: inherit; }
   .note { background: #e8f1fb; padding: .5rem .75rem; }
   .conversation { list-style: none; padding: 0; display: grid; gap: .5rem; max-width: 40rem; }
-  .conversation li { border: 1px solid #d5dbe1; border-radius: .5rem; padding: .5rem .75rem; white-space: pre-wrap; }
+  .conversation li { border: 1px solid #d5dbe1; border-radius: .5rem; padding: .5rem .75rem; white-space: pre-wrap; overflow-wrap: anywhere; }
   .conversation li.employee { background: #e8f1fb; margin-left: 3rem; }
   .conversation li.client { margin-right: 3rem; }
   .conversation .meta { display: block; color: #5b6773; font-size: .85rem; white-space: normal; }
   dl.client { display: grid; grid-template-columns: max-content 1fr; gap: .25rem 1rem; }
   dl.client dt { font-weight: bold; }
-  dl.client dd { margin: 0; }
+  dl.client dd { margin: 0; min-width: 0; overflow-wrap: anywhere; }
   .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
   img.attachment { max-width: 100%; max-height: 24rem; }
 </style>

@@ -10,12 +10,18 @@ const COOKIE_ATTRIBUTES = 'Path=/staff; HttpOnly; SameSite=Strict';
 export class SessionGuard {
   constructor(private readonly sessions: StaffSessions) {}
 
-  static tokenOf(request: FastifyRequest): string | undefined {
+  /**
+   * Every session cookie the browser sent. A page on another port of the same host can set one of
+   * its own under a longer path, which the browser then sends first: taking only the first would
+   * keep staff out of those pages however often they signed in.
+   */
+  static tokensOf(request: FastifyRequest): string[] {
+    const tokens: string[] = [];
     for (const pair of (request.headers.cookie ?? '').split(';')) {
       const [name, ...value] = pair.trim().split('=');
-      if (name === SESSION_COOKIE) return value.join('=');
+      if (name === SESSION_COOKIE) tokens.push(value.join('='));
     }
-    return undefined;
+    return tokens;
   }
 
   /** The session cookie; over https it must never travel in clear, so it is marked Secure. */
@@ -25,7 +31,7 @@ export class SessionGuard {
   }
 
   isSignedIn(request: FastifyRequest): boolean {
-    return this.sessions.isValid(SessionGuard.tokenOf(request));
+    return SessionGuard.tokensOf(request).some((token) => this.sessions.isValid(token));
   }
 
   // Both run on request, before any body is read.

@@ -91,6 +91,20 @@ describe('staff console with a password', () => {
     expect(overview.body).toContain('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;');
   });
 
+  it('lets staff in beside a session cookie another page of the host set first, and a logout ends theirs', async () => {
+    service = await startService({ staffPassword: PASSWORD });
+    const own = sessionCookie((await login(PASSWORD)).headers['set-cookie']);
+    // As a browser sends them: the tossed cookie, set for a longer path, comes first.
+    const cookie = `staff_session=tossed; ${own}`;
+    const page = await service.app.inject({ method: 'GET', url: '/staff/tickets', headers: { cookie } });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).not.toContain('action="/staff/login"');
+
+    await service.app.inject({ method: 'POST', url: '/staff/logout', headers: { ...FROM_CONSOLE, cookie } });
+    const after = await service.app.inject({ method: 'GET', url: '/staff/tickets', headers: { cookie: own } });
+    expect(after.statusCode).toBe(401);
+  });
+
   it('ends the session on logout and ignores made-up sessions', async () => {
     service = await startService({ staffPassword: PASSWORD });
     const cookie = sessionCookie((await login(PASSWORD)).headers['set-cookie']);

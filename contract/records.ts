@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { TEXT_LIMITS } from './text-limits';
 
 // The records that travel between the app, the web shell and the local service,
 // declared once. The service validates and serialises with these schemas and types
@@ -110,23 +111,23 @@ export const Coordinates = Type.Object({
 export type Coordinates = Static<typeof Coordinates>;
 
 export const Address = Type.Object({
-  street: Type.String({ maxLength: 200 }),
-  number: Type.String({ maxLength: 40 }),
+  street: Type.String({ maxLength: TEXT_LIMITS.street }),
+  number: Type.String({ maxLength: TEXT_LIMITS.number }),
 });
 export type Address = Static<typeof Address>;
 
 // Texts may be empty (the form sends every field blank at first) but are bounded.
 export const TicketClient = Type.Object({
-  name: Type.String({ maxLength: 200 }),
-  account: Type.String({ maxLength: 40 }),
-  phone: Type.String({ maxLength: 40 }),
-  email: Type.String({ maxLength: 200 }),
+  name: Type.String({ maxLength: TEXT_LIMITS.name }),
+  account: Type.String({ maxLength: TEXT_LIMITS.account }),
+  phone: Type.String({ maxLength: TEXT_LIMITS.phone }),
+  email: Type.String({ maxLength: TEXT_LIMITS.email }),
   address: Address,
   coords: Nullable(Coordinates),
 });
 export type TicketClient = Static<typeof TicketClient>;
 
-export const MESSAGE_MAX_LENGTH = 2000;
+export const MESSAGE_MAX_LENGTH = TEXT_LIMITS.message;
 
 export const TicketMessage = Type.Object({
   from: MessageSender,

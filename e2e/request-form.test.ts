@@ -314,6 +314,26 @@ test('a half-written request with its position and photo comes back after a relo
   await expect(tab(page).locator('[data-test="photo-preview"]')).toHaveCount(0);
 });
 
+test('texts pasted past what the service takes are cut at its limits, and the request is filed, not refused', async ({ page }) => {
+  await openForm(page);
+  const name = `Ana ${Date.now().toString(36)} `;
+  const fields: Array<[string, string, number]> = [
+    ['Nombre y Apellido', name.padEnd(230, 'x'), 200],
+    ['Calle', 'Belgrano '.repeat(30), 200],
+    ['Comentario', 'Poste caído en la esquina. '.repeat(90), 2000],
+  ];
+  for (const [label, text, limit] of fields) {
+    const field = tab(page).getByLabel(label, { exact: true });
+    await field.fill(text);
+    expect(text.length).toBeGreaterThan(limit);
+    await expect(field).toHaveValue(text.slice(0, limit));
+  }
+  await confirmSend(page);
+  await expect(snackbarText(page)).toHaveText(CREATED);
+  const [ticket] = (await storedTickets(page)).filter((stored) => String(stored.client.name).startsWith(name));
+  expect(ticket?.client.name).toHaveLength(200);
+});
+
 test('with a device database that never answers, "Enviar" still sends the request, a few seconds late', async ({ page }) => {
   await page.addInitScript(() => {
     // Some web views' databases never answer their opening.

@@ -1,4 +1,5 @@
 import { ILogger, resolve } from '@aurelia/kernel';
+import { TEXT_LIMITS } from '../../contract/text-limits';
 import { configuration } from '../configuration';
 import { isRecord } from '../services/json-records';
 import { isErrorReply } from '../services/service-client';
@@ -45,6 +46,7 @@ export class TicketDetail {
   public parent: TicketsPage | undefined;
   public readonly statuses = statuses;
   public readonly config = configuration;
+  public readonly limits = TEXT_LIMITS;
   public newMessage: NewTicketMessage = { text: '' };
 
   /** The message on its way and its key, kept while the same text may be sent again after no reply. */

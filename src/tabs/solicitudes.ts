@@ -1,6 +1,7 @@
 import { ILogger, resolve } from '@aurelia/kernel';
 import { queueTask } from '@aurelia/runtime';
 import { INode } from '@aurelia/runtime-html';
+import { TEXT_LIMITS } from '../../contract/text-limits';
 import type { App } from '../app';
 import type { PositionBox } from '../resources/elements/position-box';
 import { Analytics } from '../services/analytics';
@@ -39,6 +40,7 @@ function isBlank(ticket: NewTicket): boolean {
 
 /** The request form: the client's data, position, a comment and one photo. */
 export class Solicitudes {
+  public readonly limits = TEXT_LIMITS;
   public parent: App | undefined;
   public ticket: NewTicket = blankTicket();
   public tickets: OpenTicketCount = { open: 0 };

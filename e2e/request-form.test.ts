@@ -314,6 +314,35 @@ test('a half-written request with its position and photo comes back after a relo
   await expect(tab(page).locator('[data-test="photo-preview"]')).toHaveCount(0);
 });
 
+test('a photo cut short, as a half-downloaded one, is fitted like any other and reaches the service', async ({ page }) => {
+  // Varied enough to weigh as a camera's photo does; only its first two thirds kept.
+  const width = 2400;
+  const height = 1800;
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < pixels.length; i += 1) pixels[i] = (i * 7919) % 251;
+  const whole = await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+  const photo = { name: 'descarga-a-medias.jpg', mimeType: 'image/jpeg', buffer: whole.subarray(0, Math.round(whole.length * 0.66)) };
+  expect(photo.buffer.length).toBeGreaterThan(1_000_000);
+  await openForm(page);
+  const name = `Ana ${Date.now().toString(36)}`;
+  await tab(page).getByLabel('Nombre y Apellido', { exact: true }).fill(name);
+  const chooser = page.waitForEvent('filechooser');
+  await tab(page).getByRole('button', { name: 'Adjuntar' }).click();
+  await (await chooser).setFiles(photo);
+  await expect(tab(page).getByRole('img', { name: 'Foto adjunta' })).toBeVisible();
+  const sent: number[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().includes('/upload')) sent.push(request.postDataBuffer()?.length ?? 0);
+  });
+  await confirmSend(page);
+  await expect(snackbarText(page)).toHaveText(CREATED, { timeout: 20_000 });
+  const [ticket] = (await storedTickets(page)).filter((stored) => stored.client.name === name);
+  expect(ticket?.attachment).toMatchObject({ type: 'image' });
+  // Fitted to the form's size: far less than what was picked.
+  expect(sent.length).toBe(1);
+  expect(sent[0]).toBeLessThan(photo.buffer.length / 2);
+});
+
 test('texts pasted past what the service takes are cut at its limits, and the request is filed, not refused', async ({ page }) => {
   await openForm(page);
   const name = `Ana ${Date.now().toString(36)} `;

@@ -76,7 +76,7 @@ export class Tickets implements TicketsPage {
         if (this.closed) return;
         this.ui.loading = false;
         // Before the list is drawn: whatever the drawing meets, later lists still come.
-        if (!this.closed) this.startRefresh();
+        this.startRefresh();
         if (Array.isArray(reply)) {
           this.log.debug('First request list', reply);
           this.showFirstList(reply);
@@ -93,7 +93,7 @@ export class Tickets implements TicketsPage {
         this.ui.error(LIST_ERROR);
         // Without a connection the requests waiting on the device still show, and the
         // refresh brings the service's list once the connection is back.
-        if (this.queued.length > 0 && !this.closed) {
+        if (this.queued.length > 0) {
           this.currentView = 'ticket-list';
           this.startRefresh();
         }

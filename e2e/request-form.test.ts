@@ -186,6 +186,23 @@ test.describe('request form', () => {
     await expect(snackbarText(page)).toHaveCount(0);
   });
 
+  test('a position request never answered (a permission never given) ends like a time-out, and the request goes without it', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'geolocation', { configurable: true, value: { getCurrentPosition: () => undefined } });
+    });
+    await page.clock.install();
+    await openForm(page);
+    await positionBox(page).getByRole('button', { name: 'Enviar ubicación' }).click();
+    await page.clock.fastForward(29_000);
+    await expect(positionBox(page).getByRole('button')).toHaveText(/Calculando su ubicación\.\.\./);
+    await page.clock.fastForward(1_000);
+    await expect(page.getByRole('dialog')).toContainText(TIMED_OUT);
+    await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+    await expect(positionBox(page).getByRole('button')).toHaveText(/Enviar ubicación/);
+    await tab(page).getByRole('button', { name: 'Enviar', exact: true }).click();
+    await expect(page.getByRole('dialog')).toContainText('¿Desea enviar el ticket?');
+  });
+
   test('a refused position shows the error and its code', async ({ page, context }) => {
     await context.clearPermissions();
     await openForm(page);

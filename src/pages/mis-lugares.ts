@@ -50,6 +50,8 @@ export class MisLugares {
   public formPoint: PlacePoint | null = null;
   public editingId: string | null = null;
   public locating = false;
+  /** Counts position requests; an answer to one the user has left behind changes nothing. */
+  private locateRun = 0;
   /** The zone list, once at hand; the places are listed without it. */
   private feeders: readonly Feeder[] = [];
 
@@ -98,6 +100,7 @@ export class MisLugares {
   }
 
   public detaching(): void {
+    this.forgetLocating();
     this.map?.remove();
     this.map = undefined;
     this.marker = undefined;
@@ -120,6 +123,7 @@ export class MisLugares {
   }
 
   public closeForm(): void {
+    this.forgetLocating();
     this.formOpen = false;
     this.editingId = null;
     this.model.canDeactivate = true;
@@ -137,12 +141,15 @@ export class MisLugares {
   public useMyLocation(): void {
     if (this.locating) return;
     this.locating = true;
+    const run = ++this.locateRun;
     this.locator.locate().then(
       (point) => {
+        if (run !== this.locateRun) return;
         this.locating = false;
         this.setPoint(point);
       },
       (failure: unknown) => {
+        if (run !== this.locateRun) return;
         this.locating = false;
         if (isPositionFailure(failure) && failure.code === POSITION_TIMEOUT_CODE) {
           this.ui.alert(POSITION_TIMEOUT);
@@ -152,6 +159,12 @@ export class MisLugares {
         }
       },
     );
+  }
+
+  /** A point the user marked on the map wins over the position still being found. */
+  public markByHand(point: PlacePoint): void {
+    this.forgetLocating();
+    this.setPoint(point);
   }
 
   public setPoint(point: PlacePoint): void {
@@ -225,7 +238,13 @@ export class MisLugares {
     }));
   }
 
+  private forgetLocating(): void {
+    this.locateRun++;
+    this.locating = false;
+  }
+
   private openForm(mode: FormMode, id: string | null, name: string): void {
+    this.forgetLocating();
     this.formMode = mode;
     this.editingId = id;
     this.formName = name;
@@ -243,14 +262,14 @@ export class MisLugares {
       const tiles = L.tileLayer(configuration.osmUrl, { maxZoom: 18, attribution: '' });
       this.map = L.map(this.mapElement, { ...motionOptions(), layers: [tiles], center: [lat, lng], zoom: FIRST_ZOOM, attributionControl: false, zoomControl: false });
       L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(this.map);
-      this.map.on('click', (event: Leaflet.LeafletMouseEvent) => this.setPoint({ lat: event.latlng.lat, lng: event.latlng.lng }));
+      this.map.on('click', (event: Leaflet.LeafletMouseEvent) => this.markByHand({ lat: event.latlng.lat, lng: event.latlng.lng }));
       // By keyboard the arrows move the map; Enter or Space marks the place at its centre, where a tap would.
       this.map.on('keydown', (event: Leaflet.LeafletKeyboardEvent) => {
         const { key } = event.originalEvent;
         if ((key !== 'Enter' && key !== ' ') || !this.map) return;
         event.originalEvent.preventDefault();
         const centre = this.map.getCenter();
-        this.setPoint({ lat: centre.lat, lng: centre.lng });
+        this.markByHand({ lat: centre.lat, lng: centre.lng });
       });
     } else {
       this.map.setView([configuration.mapCenter.lat, configuration.mapCenter.lng], FIRST_ZOOM);

@@ -3,7 +3,7 @@ import { BindingMode, INode, bindable } from '@aurelia/runtime-html';
 import type * as Leaflet from 'leaflet';
 import { configuration } from '../../configuration';
 import { Analytics } from '../../services/analytics';
-import { PositionAPI, type PositionFailure } from '../../services/position';
+import { POSITION_TIMEOUT_CODE, PositionAPI, type PositionFailure } from '../../services/position';
 import type { Coordinates } from '../../services/ticket';
 import { UI } from '../../services/ui';
 import { loadLeaflet, motionOptions } from '../map/leaflet';
@@ -14,7 +14,6 @@ export const POSITION_TIMEOUT =
 export const POSITION_FAILED = 'Hubo un error al obtener su posición';
 
 const REMEASURE_MS = 100;
-const POSITION_TIMEOUT_CODE = 3;
 const FIRST_ZOOM = 18;
 const LOCATED_ZOOM = 15;
 

@@ -84,6 +84,20 @@ function fakePosition(reply: PositionReply) {
   return getCurrentPosition;
 }
 
+/** A position service that answers only when told to, as a slow fix or an unanswered permission does. */
+function heldPosition() {
+  const waiting: { found: PositionCallback; failed: PositionErrorCallback }[] = [];
+  cleanups.push(installPlugin(navigator, 'geolocation', { getCurrentPosition: (found: PositionCallback, failed: PositionErrorCallback) => waiting.push({ found, failed }) }));
+  return {
+    answer: (reply: PositionReply) => {
+      for (const { found, failed } of waiting.splice(0)) {
+        if ('coords' in reply) found(reply as GeolocationPosition);
+        else failed(reply as GeolocationPositionError);
+      }
+    },
+  };
+}
+
 interface OpenedPlaces {
   model: PageModel;
   host: HTMLElement;
@@ -227,6 +241,52 @@ describe('adding a place', () => {
     expect(snackText(opened.host)).toBe(snack);
     expect(opened.page().formPoint).toBeNull();
     expect(opened.page().locating).toBe(false);
+  });
+
+  describe('a position that comes late changes nothing the user has moved on from', () => {
+    const LATE_FIX = { coords: { latitude: IN_SUR.lat, longitude: IN_SUR.lng } };
+
+    it('a point marked by hand meanwhile is the one kept, and "Guardar" works at once', async () => {
+      fakeDialogs();
+      const position = heldPosition();
+      const opened = await openPlaces();
+      tap(opened.host, 'Agregar lugar');
+      typeName(opened.host, 'Casa');
+      tap(opened.host, 'Usar mi ubicación');
+      expect(text(opened.host.querySelector('[data-test="point-text"]'))).toBe('Calculando su ubicación...');
+      tapMap(opened, OUTSIDE);
+      expect(text(opened.host.querySelector('[data-test="point-text"]'))).toBe('Lugar marcado en el mapa');
+      expect(button(opened.host, 'Usar mi ubicación').disabled).toBe(false);
+      position.answer(LATE_FIX);
+      await pause();
+      expect(opened.page().marker?.getLatLng()).toMatchObject(OUTSIDE);
+      tap(opened.host, 'Guardar');
+      expect(JSON.parse(localStorage.getItem(PLACES_KEY)!)).toMatchObject([{ name: 'Casa', ...OUTSIDE }]);
+    });
+
+    it.each<[string, PositionReply]>([
+      ['a fix', LATE_FIX],
+      ['a time-out', { code: 3, message: 'Timeout expired' }],
+    ])('%s for a form the user cancelled neither marks the next form nor interrupts a rename', async (_case, reply) => {
+      const dialogs = fakeDialogs();
+      const position = heldPosition();
+      storePlaces(['Casa', IN_NORTE]);
+      const opened = await openPlaces();
+      tap(opened.host, 'Agregar lugar');
+      tap(opened.host, 'Usar mi ubicación');
+      tap(opened.host, 'Cancelar');
+      tap(opened.host, 'Agregar lugar');
+      expect(text(opened.host.querySelector('[data-test="point-text"]'))).toBe('Toque el mapa o use su ubicación');
+      tap(opened.host, 'Cancelar');
+      tap(opened.host, 'Renombrar Casa');
+      typeName(opened.host, 'Casa de mamá');
+      position.answer(reply);
+      await pause();
+      expect(dialogs.alerts).toEqual([]);
+      expect(opened.page().formPoint).toBeNull();
+      tap(opened.host, 'Guardar');
+      expect(storedNames()).toEqual(['Casa de mamá']);
+    });
   });
 
   it.each<[string, string, { lat: number; lng: number } | null, string]>([

@@ -29,8 +29,14 @@ export function isDraft(value: unknown): value is NewTicket {
   );
 }
 
-/** The draft as kept on the device: once sent, with the key of that send. */
-type StoredDraft = NewTicket & { sendKey?: string };
+/**
+ * A position found this long ago is brought back with the draft, as after the phone closed the
+ * app to take the photo; an older one no longer says where the user is, and is asked anew.
+ */
+export const POSITION_KEPT_MS = 10 * 60_000;
+
+/** The draft as kept on the device: once sent, with the key of that send; with the time its position was found. */
+type StoredDraft = NewTicket & { sendKey?: string; positionAt?: number };
 
 /** Only the fields the form fills, so nothing stray travels with a restored draft. */
 function copyOf(ticket: NewTicket): NewTicket {
@@ -60,11 +66,15 @@ export class RequestDraft {
   private latest: StoredDraft | undefined;
   /** The idempotency key the request was last sent with, and what it said then. */
   private sent: { content: string; key: string } | undefined;
+  /** The position of the draft, and when it was first saved with it. */
+  private position: { coords: string; at: number } | undefined;
 
   public save(ticket: NewTicket): Promise<void> {
     const record: StoredDraft = copyOf(ticket);
     const key = this.keyOf(record);
     if (key) record.sendKey = key;
+    const at = this.positionTime(record);
+    if (at !== undefined) record.positionAt = at;
     this.latest = record;
     return this.write((database) => (this.latest === record ? database.set(DRAFT_KEY, record) : Promise.resolve()));
   }
@@ -72,6 +82,7 @@ export class RequestDraft {
   public clear(): Promise<void> {
     this.latest = undefined;
     this.sent = undefined;
+    this.position = undefined;
     return this.write((database) => database.delete(DRAFT_KEY));
   }
 
@@ -88,6 +99,13 @@ export class RequestDraft {
     this.sent = { content: JSON.stringify(copyOf(ticket)), key };
     await this.save(ticket);
     return key;
+  }
+
+  private positionTime({ client: { coords } }: NewTicket): number | undefined {
+    if (!coords) return undefined;
+    const found = JSON.stringify(coords);
+    if (this.position?.coords !== found) this.position = { coords: found, at: Date.now() };
+    return this.position.at;
   }
 
   private keyOf(record: NewTicket): string | undefined {
@@ -111,8 +129,13 @@ export class RequestDraft {
     if (stored === undefined) return undefined;
     if (isDraft(stored)) {
       const draft = copyOf(stored);
-      const { sendKey } = stored as StoredDraft;
-      if (typeof sendKey === 'string' && sendKey !== '') this.sent = { content: JSON.stringify(draft), key: sendKey };
+      const { sendKey, positionAt } = stored as StoredDraft;
+      const sent = typeof sendKey === 'string' && sendKey !== '';
+      // A send that was out carried its position: the draft stays what was sent, so that its key still fits.
+      const age = Date.now() - Number(positionAt);
+      if (draft.client.coords && !sent && !(age >= 0 && age <= POSITION_KEPT_MS)) draft.client.coords = null;
+      if (draft.client.coords) this.position = { coords: JSON.stringify(draft.client.coords), at: Number(positionAt) };
+      if (sent) this.sent = { content: JSON.stringify(draft), key: sendKey };
       return draft;
     }
     this.log.warn('A damaged request draft was dropped');

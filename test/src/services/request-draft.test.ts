@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { createStore, del, get, set } from 'idb-keyval';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DRAFT_KEY, RequestDraft } from '../../../src/services/request-draft';
+import { DRAFT_KEY, POSITION_KEPT_MS, RequestDraft } from '../../../src/services/request-draft';
 import type { NewTicket } from '../../../src/services/ticket';
 import { newTicket } from '../support/clients';
 import { captureConsole, serviceContainer } from '../support/service-container';
@@ -46,7 +46,7 @@ describe('a saved draft', () => {
   });
 
   it('carries only the fields the form fills', async () => {
-    await set(DRAFT_KEY, { ...newTicket(), status: 'open', client: { ...newTicket().client, extra: '<b>' } }, records);
+    await set(DRAFT_KEY, { ...newTicket(), status: 'open', client: { ...newTicket().client, extra: '<b>' }, positionAt: Date.now() }, records);
     expect(await draft().restore()).toEqual(newTicket());
   });
 
@@ -56,6 +56,48 @@ describe('a saved draft', () => {
     await keeper.clear();
     expect(await stored()).toBeUndefined();
     expect(await draft().restore()).toBeUndefined();
+  });
+});
+
+describe('the position of a draft', () => {
+  const MINUTE = 60_000;
+  const FOUND = Date.parse('2026-12-25T10:00:00Z');
+  const at = (ms: number) => vi.spyOn(Date, 'now').mockReturnValue(ms);
+  const withoutPosition = (): NewTicket => ({ ...newTicket(), client: { ...newTicket().client, coords: null } });
+
+  it.each<[string, number, NewTicket]>([
+    ['comes back while it still says where the user is', POSITION_KEPT_MS, newTicket()],
+    ['is left out once it is older, and the rest comes back', POSITION_KEPT_MS + MINUTE, withoutPosition()],
+  ])('%s', async (_case, later, expected) => {
+    at(FOUND);
+    await draft().save(newTicket());
+    at(FOUND + later);
+    expect(await draft().restore()).toEqual(expected);
+  });
+
+  it('keeps the time it was found while the rest of the form is typed', async () => {
+    const keeper = draft();
+    at(FOUND);
+    await keeper.save(newTicket());
+    at(FOUND + 9 * MINUTE);
+    await keeper.save({ ...newTicket(), message: 'Sigue sin luz' });
+    at(FOUND + 11 * MINUTE);
+    expect((await draft().restore())?.client.coords).toBeNull();
+  });
+
+  it('from an earlier version, which kept no time, is left out', async () => {
+    await set(DRAFT_KEY, newTicket(), records);
+    expect(await draft().restore()).toEqual(withoutPosition());
+  });
+
+  it('stays, however old, with a send that was out: what comes back is what was sent, under the same key', async () => {
+    at(FOUND);
+    await draft().sendKey(newTicket(), () => 'k-enviada');
+    at(FOUND + 60 * MINUTE);
+    const keeper = draft();
+    const restored = await keeper.restore();
+    expect(restored).toEqual(newTicket());
+    await expect(keeper.sendKey(restored!, () => 'k-otra')).resolves.toBe('k-enviada');
   });
 });
 

@@ -133,6 +133,26 @@ test.describe('"Anuncios"', () => {
     expect(page.url()).not.toContain('norvel.example.org');
   });
 
+  test('a link drawn in a picture of the body opens outside the app too', async ({ page }) => {
+    await page.route(serviceUrl('/api/v1/articles'), async (route) => {
+      const reply = await route.fetch();
+      const articles = (await reply.json()) as Array<Record<string, unknown>>;
+      articles[0] = {
+        ...articles[0],
+        body: '<p>Vea el plano:</p><svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="200" height="40">'
+          + '<a xlink:href="https://norvel.example.org/plano"><rect width="200" height="40" fill="#90a4ae"/><text x="10" y="25">plano de obras</text></a></svg>',
+      };
+      await route.fulfill({ response: reply, json: articles });
+    });
+    await openApp(page);
+    await newsTab(page).locator('[data-test="article-card"]').first().locator('h2').click();
+    const popup = page.waitForEvent('popup');
+    await page.locator('[data-test="article-body"] svg rect').click();
+    await expect(await popup).toHaveURL('https://norvel.example.org/plano');
+    await expect(overlayTitle(page)).toHaveText('Anuncio');
+    expect(page.url()).not.toContain('norvel.example.org');
+  });
+
   test('sharing from a card stays on the tab', async ({ page }) => {
     await openApp(page);
     await articleCard(page, SOLAR).getByRole('button', { name: 'WhatsApp' }).click();

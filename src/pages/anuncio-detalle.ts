@@ -17,6 +17,8 @@ export interface ArticleModel extends PageModel {
 // reach past the body: a style block restyles the app, a fixed box covers it. A class
 // does the same through the app's and its kits' own rules (a loading box, a dialog's
 // backdrop laid over "Volver"), and nothing styles the body's own classes.
+const XLINK = 'http://www.w3.org/1999/xlink';
+
 const PURIFY = { FORBID_TAGS: ['form', 'style'], FORBID_ATTR: ['style', 'class'] };
 
 /** One announcement, shown as the tab handed it over; nothing is fetched. */
@@ -47,10 +49,11 @@ export class ArticleDetail {
   /** Links in the body leave the app for the phone's browser, and only web addresses do. */
   public followLink(event: MouseEvent): boolean {
     const target = event.target as Element | null;
-    const link = target?.closest?.('a[href], area[href]');
-    if (!link) return true;
+    // An svg link may carry its address as xlink:href alone, and the page would follow it.
+    const link = target?.closest?.('a, area');
+    const address = link?.getAttribute('href') ?? link?.getAttributeNS(XLINK, 'href');
+    if (address == null) return true;
     event.preventDefault();
-    const address = link.getAttribute('href') ?? '';
     if (!this.opener.open(address)) this.log.warn('Not opening a link that is no web address', address);
     return false;
   }

@@ -143,6 +143,20 @@ describe('announcement page', () => {
     expect(browser.open.mock.calls).toEqual(opened ? [[opened, '_system']] : []);
   });
 
+  it.each([
+    ['by xlink:href alone', '<a xlink:href="https://norvel.example.org/mapa"><text>el mapa</text></a>', [['https://norvel.example.org/mapa', '_system']]],
+    ['by href', '<a href="https://norvel.example.org/mapa"><text>el mapa</text></a>', [['https://norvel.example.org/mapa', '_system']]],
+    ['to a script address', '<a xlink:href="javascript:window.__hit=1"><text>el mapa</text></a>', []],
+  ])('a link in an svg of the body, %s, is taken over like any other', async (_case, link, opened) => {
+    const { body } = await show(article({ body: `<p>Vea</p><svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="80" height="20">${link}</svg>` }));
+    const words = body().querySelector('svg text');
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    words!.dispatchEvent(click);
+    const kept = body().querySelector('svg a');
+    expect(click.defaultPrevented || !(kept?.hasAttribute('href') || kept?.hasAttributeNS('http://www.w3.org/1999/xlink', 'href'))).toBe(true);
+    expect(browser.open.mock.calls).toEqual(opened);
+  });
+
   it('a tap on the body outside a link does nothing', async () => {
     const { body } = await show(article());
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });

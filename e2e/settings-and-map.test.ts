@@ -301,3 +301,50 @@ test('the areas of an alert stay in the middle of "Mapa" as the notice of a lost
   await expect.poll(boxHeight).toBe(fullHeight);
   await expect.poll(offCentre).toBeLessThanOrEqual(centred + 2);
 });
+
+test.describe('a staff answer\'s notification while the settings are being saved', () => {
+  const spinner = (page: Page) => page.locator('app > mdl-loading-circular').getByRole('progressbar', { name: 'Cargando' });
+
+  test('with the question still open: the question goes as cancelled, nothing is saved, and "Mis solicitudes" shows', async ({ page }) => {
+    await openApp(page);
+    const before = await subscriptionsOnService(page);
+    await openSettings(page);
+    await tapSwitch(page, 'Saneamiento');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(page.getByRole('dialog').getByText('¿Guardar configuración?')).toBeVisible();
+    await page.evaluate(() => window.fireTessarGCM?.({ intent: 'message' }));
+    await expect(overlayTitle(page)).toHaveText('Mis solicitudes');
+    await expect(page.getByText('¿Guardar configuración?')).toHaveCount(0);
+    await page.waitForTimeout(500);
+    expect(await subscriptionsOnService(page)).toEqual(before);
+  });
+
+  test('with the save out: the spinner stays until its answer, which then closes nothing', async ({ page }) => {
+    await openApp(page);
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((done) => (answer = done));
+    await page.route(serviceUrl('/api/v1/devices/subscriptions/update'), async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openSettings(page);
+    await tapSwitch(page, 'Saneamiento');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
+    await expect(spinner(page)).toBeVisible();
+
+    const list = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/v1/tickets');
+    await page.evaluate(() => window.fireTessarGCM?.({ intent: 'message' }));
+    await expect(overlayTitle(page)).toHaveText('Mis solicitudes');
+    await list;
+    await page.waitForTimeout(300);
+    // The page's list came, but the save is still out: sending it again must not be offered yet.
+    await expect(spinner(page)).toBeVisible();
+
+    answer();
+    await expect(page.getByRole('dialog').getByText('Se ha guardado la configuración correctamente')).toBeVisible();
+    await expect(spinner(page)).toHaveCount(0);
+    await expect(overlayTitle(page)).toHaveText('Mis solicitudes');
+    expect(await subscriptionsOnService(page)).not.toContain('general-saneamiento');
+  });
+});

@@ -177,8 +177,9 @@ export class AppConfig {
         }
         this.ui.success(SAVED);
         this.markConfigured();
+        // Replaced meanwhile (a notification's page): the page open now is not this one to close.
         const parent = this.model.__parent;
-        if (canClose(parent)) parent.closePage();
+        if (!this.closed && canClose(parent)) parent.closePage();
       },
       (error: unknown) => {
         this.log.warn('Saving the subscriptions failed', error);

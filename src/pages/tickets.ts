@@ -34,6 +34,8 @@ export class Tickets implements TicketsPage {
 
   private closed = false;
   private listShown = false;
+  /** Whether the spinner on screen is this page's own, to end with its first list. */
+  private holdsSpinner = false;
   private arriving: QueuedRequest[] = [];
   private refreshing = false;
   private unwatchSight: (() => void) | undefined;
@@ -58,6 +60,8 @@ export class Tickets implements TicketsPage {
     this.model = model;
     this.closed = false;
     this.listShown = false;
+    // Opened by a notification over an action still out, the spinner is that action's to end.
+    this.holdsSpinner = !this.ui.loading;
     this.ui.loading = true;
     const first = this.ticketAPI.get();
     model.canDeactivate = true;
@@ -74,7 +78,7 @@ export class Tickets implements TicketsPage {
       (reply) => {
         // Closed meanwhile: the page let go of the screen then, and has nothing more to say.
         if (this.closed) return;
-        this.ui.loading = false;
+        this.releaseSpinner();
         // Before the list is drawn: whatever the drawing meets, later lists still come.
         this.startRefresh();
         if (Array.isArray(reply)) {
@@ -89,7 +93,7 @@ export class Tickets implements TicketsPage {
       (error: unknown) => {
         if (this.closed) return;
         this.log.warn('The request list could not be fetched', error);
-        this.ui.loading = false;
+        this.releaseSpinner();
         this.ui.error(LIST_ERROR);
         // Without a connection the requests waiting on the device still show, and the
         // refresh brings the service's list once the connection is back.
@@ -102,13 +106,18 @@ export class Tickets implements TicketsPage {
   }
 
   public deactivate(): void {
-    // Closed before the first list came: the spinner was this page's.
-    if (!this.closed && !this.listShown && this.ui.loading) this.ui.loading = false;
+    // Closed before the first list came.
+    if (!this.closed) this.releaseSpinner();
     this.closed = true;
     this.stopRefresh();
     this.stopHearing?.();
     this.stopHearing = undefined;
     this.arriving = [];
+  }
+
+  private releaseSpinner(): void {
+    if (this.holdsSpinner) this.ui.loading = false;
+    this.holdsSpinner = false;
   }
 
   public ticketRefresh(): void {

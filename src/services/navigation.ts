@@ -208,6 +208,8 @@ export class Navigation {
 
   /** Moves the app where a push notification points. */
   public route(intent: PushIntent): void {
+    // A question left over the screen the user leaves would act there once answered, unseen: it goes as cancelled.
+    if (intent.intent === 'alert' || intent.intent === 'message') this.ui.dismissTopDialog();
     switch (intent.intent) {
       case 'alert':
         this.owner?.pullAlerts();

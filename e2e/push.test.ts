@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { headerTitle, openApp, serviceUrl } from './support/app';
+import { headerTitle, openApp, overlayTitle, serviceUrl } from './support/app';
 
 test.describe('push notifications', () => {
   let staff: APIRequestContext;
@@ -29,6 +29,18 @@ test.describe('push notifications', () => {
     await openApp(page);
     await expect(headerTitle(page)).toHaveText('Cortes programados');
     await expect(page.getByRole('tab', { name: /Cortes programados/i })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('a notification that opened the app opens it once: a reload starts where the user is', async ({ page }) => {
+    await openApp(page, { query: '?tab=2&intent=message' });
+    await expect(overlayTitle(page)).toHaveText('Mis solicitudes');
+    expect(new URL(page.url()).search).toBe('?tab=2');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(overlayTitle(page)).toHaveCount(0);
+    await page.reload();
+    await expect(headerTitle(page)).toBeVisible();
+    await page.waitForTimeout(1000);
+    await expect(overlayTitle(page)).toHaveCount(0);
   });
 
   test('a push sent from the staff console moves the app to the matching alerts tab', async ({ page }) => {

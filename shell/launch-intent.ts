@@ -32,3 +32,20 @@ export function launchIntentOnce(search: string): () => string {
     return intent;
   };
 }
+
+/**
+ * The page address without the intent it carried, or undefined when it carried none. The
+ * intent opened the app once; a reload (such as "Volver a cargar" when the signal returns)
+ * must open it where the user is, as a native shell hands its intent over only once.
+ */
+export function addressWithoutIntent(href: string): string | undefined {
+  const address = new URL(href);
+  const intent = address.searchParams.get('intent');
+  if (intent === null) return undefined;
+  address.searchParams.delete('intent');
+  if (!intent.trimStart().startsWith('{')) {
+    address.searchParams.delete('type');
+    address.searchParams.delete('id');
+  }
+  return address.href;
+}

@@ -3,7 +3,7 @@ import { exitApp } from './app-exit';
 import { whenAppShown } from './app-shown';
 import { mapBackNavigation } from './back-navigation';
 import { browserDeviceUuid } from './device-identity';
-import { launchIntentOnce } from './launch-intent';
+import { addressWithoutIntent, launchIntentOnce } from './launch-intent';
 import { startOfflineSupport } from './offline-start';
 import { CAMERA_CONSTANTS, PhotoPicker } from './photo-picker';
 import { PhotoStore } from './photo-store';
@@ -50,6 +50,8 @@ export function startWebShell(win: Window = window): WebShell {
   });
   const player = new StreamPlayer(win.document.createElement('audio'), (status) => win.streamEvent?.(status));
   const getIntent = launchIntentOnce(win.location.search);
+  const withoutIntent = addressWithoutIntent(win.location.href);
+  if (withoutIntent) win.history.replaceState(win.history.state, '', withoutIntent);
 
   win.ShellBridge = {
     getIntent,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { launchIntentFromAddress, launchIntentOnce } from '../../shell/launch-intent';
+import { addressWithoutIntent, launchIntentFromAddress, launchIntentOnce } from '../../shell/launch-intent';
 
 const json = (value: unknown): string => encodeURIComponent(JSON.stringify(value));
 
@@ -28,4 +28,19 @@ it('gives the intent that opened the app once', () => {
   const getIntent = launchIntentOnce('?intent=alert');
   expect(getIntent()).toBe('{"intent":"alert"}');
   expect(getIntent()).toBe('');
+});
+
+describe('addressWithoutIntent', () => {
+  const page = 'http://127.0.0.1:8080/';
+  it.each([
+    ['separate keys', '?intent=message&id=65f0c1&type=', ''],
+    ['the JSON text form, which leaves other keys named type or id alone', `?intent=${json({ intent: 'message', id: 'x' })}&id=7`, '?id=7'],
+    ['other keys beside it', '?tab=2&intent=alert&type=scheduled', '?tab=2'],
+  ])('drops the intent given as %s, and only it', (_label, search, kept) => {
+    expect(addressWithoutIntent(`${page}${search}#arriba`)).toBe(`${page}${kept}#arriba`);
+  });
+
+  it('leaves an address without an intent as it is', () => {
+    expect(addressWithoutIntent(`${page}?tab=1`)).toBeUndefined();
+  });
 });

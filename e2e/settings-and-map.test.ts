@@ -208,7 +208,8 @@ async function openOutagesMap(page: Page): Promise<void> {
 }
 
 for (const [name, path, open, close, spins] of [
-  ['Configuración', '/api/v1/devices/subscriptions', openSettings, (page: Page) => page.goBack(), true],
+  // A tap on the page's own arrow, which the spinner must leave in reach.
+  ['Configuración', '/api/v1/devices/subscriptions', openSettings, (page: Page) => page.getByRole('button', { name: 'Volver' }).click({ timeout: 5000 }), true],
   ['Mapa', '/api/v1/blackouts/feeders', openAlertMap, (page: Page) => page.keyboard.press('Escape'), true],
   ['Mapa de cortes', '/api/v1/blackouts/feeders', openOutagesMap, (page: Page) => page.goBack(), false],
 ] as const) {

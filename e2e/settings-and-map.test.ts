@@ -233,6 +233,25 @@ for (const [name, path, open, close, spins] of [
   });
 }
 
+test('the zone map of "Configuración" left while its zones never come: the settings are back at once, and nothing follows', async ({ page }) => {
+  await page.clock.install();
+  await page.route(serviceUrl('/api/v1/blackouts/feeders'), (route) => (route.request().method() === 'OPTIONS' ? route.continue() : noReply()));
+  await openApp(page);
+  await openSettings(page);
+  await zoneRow(page, 'Alimentador Sur').getByRole('button', { name: 'Ver zona en mapa' }).click();
+  const spinner = page.locator('app > mdl-loading-circular .tz-loading--shown');
+  await expect(spinner).toHaveCount(1);
+
+  await page.goBack();
+  await expect(spinner).toHaveCount(0);
+  await tapSwitch(page, 'Saneamiento');
+  await expect(topicSwitch(page, 'Saneamiento')).not.toBeChecked();
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(overlayTitle(page)).toHaveCount(0);
+  for (let wait = 0; wait < 2; wait += 1) await page.clock.fastForward(CALL_DEADLINE_MS);
+  await expect(snackbarText(page)).toHaveCount(0);
+});
+
 test('a zone whose name from the service is one long word is written whole beside its switch', async ({ page }) => {
   const name = 'BarrioLasQuintasYLoteoLosGirasolesNorte'.repeat(3);
   await page.route(serviceUrl('/api/v1/devices/subscriptions'), async (route) => {

@@ -51,6 +51,8 @@ export class AppConfig {
   /** The spinner is on for this page's loading. */
   private waiting = false;
   private closed = false;
+  /** Told to the zone map when it goes, as the overlay tells its pages: a map still waiting for its zones lets go then. */
+  private mapClosing: AbortController | undefined;
   private readonly deviceAPI = resolve(ServiceName.DeviceAPI);
   private readonly ui = resolve(UI);
   private readonly analytics = resolve(Analytics);
@@ -102,12 +104,16 @@ export class AppConfig {
   }
 
   public openMap(topic: string): void {
-    this.mapView = { feeder: topic };
+    this.mapClosing?.abort();
+    this.mapClosing = new AbortController();
+    this.mapView = { feeder: topic, closed: this.mapClosing.signal };
     this.model.canDeactivate = false;
     this.currentView = 'map';
   }
 
   public closeMap(): void {
+    this.mapClosing?.abort();
+    this.mapClosing = undefined;
     this.model.canDeactivate = true;
     this.currentView = 'config';
   }
@@ -148,6 +154,7 @@ export class AppConfig {
 
   private letGo(): void {
     this.closed = true;
+    this.mapClosing?.abort();
     if (this.waiting) this.ui.loading = false;
     this.waiting = false;
   }

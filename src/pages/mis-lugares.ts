@@ -215,7 +215,9 @@ export class MisLugares {
   private async offerZone(place: Place): Promise<void> {
     this.feeders = await this.affected.loadFeeders();
     const offer = await this.zones.suggestion(this.affected.zonesAt(place));
-    if (!offer) return;
+    // Left meanwhile (a slow line): the question would come over another page, and "Configuración"
+    // open by then would not show the zone it added.
+    if (!offer || this.model.closed?.aborted) return;
     try {
       await this.ui.confirm(`¿Desea recibir alertas de la zona ${offer.zone.name}?`, 'Alertas de su zona', ['Sí', 'No']);
     } catch {

@@ -105,8 +105,7 @@ interface OpenedPlaces {
   page(): MisLugares;
 }
 
-async function openPlaces(): Promise<OpenedPlaces> {
-  const model: PageModel = { title: 'Mis lugares' };
+async function openPlaces(model: PageModel = { title: 'Mis lugares' }): Promise<OpenedPlaces> {
   const composed = composePage(MisLugares, model, { baseUrl: liveUrl, device }, [MdlCustomAttribute]);
   cleanups.push(composed.stop);
   await composed.shown;
@@ -350,6 +349,22 @@ describe('the zone of a new place', () => {
     tap(opened.host, 'Guardar');
     await settled(opened);
   }
+
+  it('is not asked once the page has been left before the service told what the phone gets', async () => {
+    await devicesClient().updateSubscriptions({ subscriptions: EVERY_ZONE_BUT_NORTE });
+    const dialogs = fakeDialogs(1);
+    const closing = new AbortController();
+    const opened = await openPlaces({ title: 'Mis lugares', closed: closing.signal });
+    tap(opened.host, 'Agregar lugar');
+    typeName(opened.host, 'Casa');
+    tapMap(opened, IN_NORTE);
+    tap(opened.host, 'Guardar');
+    closing.abort();
+    await pause(300);
+    expect(storedNames()).toEqual(['Casa']);
+    expect(dialogs.questions).toEqual([]);
+    expect(await subscribedOnService()).toEqual(EVERY_ZONE_BUT_NORTE);
+  });
 
   it('is offered when the phone gets no alerts for it; yes saves the selection with it added', async () => {
     await devicesClient().updateSubscriptions({ subscriptions: EVERY_ZONE_BUT_NORTE });

@@ -267,6 +267,23 @@ test.describe('back button', () => {
     await expect(headerTitle(page)).toHaveText('Anuncios');
   });
 
+  test('"Si" to leaving ends the app behind the notice: no poll goes out, and back asks nothing more', async ({ page }) => {
+    await openApp(page);
+    await page.goBack();
+    await page.getByRole('dialog').getByRole('button', { name: 'Si' }).click();
+    await expect(page.getByText('La aplicación se cerró.')).toBeVisible();
+    const calls: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(serviceUrl('/api/'))) calls.push(request.url());
+    });
+    // Two rounds of the alert poll.
+    await page.waitForTimeout(11_000);
+    expect(calls).toEqual([]);
+    await page.goBack();
+    await page.waitForTimeout(500);
+    await expect(page.getByText('¿Desea salir de la aplicación?')).toHaveCount(0);
+  });
+
   test('closes a confirmation over the settings page as its cancel, and leaves the page open', async ({ page }) => {
     await openApp(page);
     await page.locator('#tz-menu-button').click();

@@ -62,7 +62,15 @@ export function startWebShell(win: Window = window): WebShell {
   };
 
   const stopBack = mapBackNavigation(win);
-  provide(win.navigator, 'app', { exitApp: () => exitApp(win) });
+  provide(win.navigator, 'app', {
+    exitApp: () => {
+      exitApp(win);
+      // The page stays loaded behind the notice: the back mapping and the push stream end, and the
+      // app hears it went to the background, as on a phone, so that its polls stop.
+      stop();
+      win.document.dispatchEvent(new Event('pause'));
+    },
+  });
   provide(win.navigator, 'camera', photos.camera);
   win.Camera = CAMERA_CONSTANTS;
   win.InAppCamera = photos.inAppCamera;
@@ -83,11 +91,10 @@ export function startWebShell(win: Window = window): WebShell {
   win.document.dispatchEvent(new Event('deviceready'));
   // Only the web shell brings the worker: a native shell keeps the app's files itself.
   startOfflineSupport(win);
-  return {
-    stop: () => {
-      stopBack();
-      stopWaiting();
-      pushes.stop();
-    },
-  };
+  function stop(): void {
+    stopBack();
+    stopWaiting();
+    pushes.stop();
+  }
+  return { stop };
 }

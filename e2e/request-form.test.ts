@@ -647,3 +647,27 @@ test.describe('with no offline worker', () => {
     await expect(snackbarText(page)).toHaveText('Sin conexión. Su solicitud se enviará cuando vuelva la conexión.');
   });
 });
+
+test.describe('with the keyboard up, the field typed in stays clear of the bar', () => {
+  // The keyboard takes the foot of the screen: the web view grows shorter, and the browser brings
+  // the focused field into view.
+  for (const [height, label] of [
+    [420, 'Email'],
+    [420, 'Número'],
+    [600, 'Número'],
+    [600, 'Comentario'],
+  ] as const) {
+    test(`"${label}" with ${height} px left`, async ({ page }) => {
+      await openForm(page);
+      const field = tab(page).getByLabel(label, { exact: true });
+      await field.focus();
+      await page.setViewportSize({ width: 390, height });
+      await field.evaluate((input) => input.scrollIntoView({ block: 'nearest' }));
+      await field.pressSequentially('455');
+      const [box, bar] = await Promise.all([field.boundingBox(), tab(page).locator('.tz-form__bar').boundingBox()]);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(height);
+      // Either the bar waits at the end of the form, off screen, or it stands below the field.
+      expect(bar!.y >= height || box!.y + box!.height <= bar!.y, `field ends at ${box!.y + box!.height}, bar starts at ${bar!.y}`).toBe(true);
+    });
+  }
+});

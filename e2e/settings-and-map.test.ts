@@ -368,3 +368,39 @@ test.describe('a staff answer\'s notification while the settings are being saved
     expect(await subscriptionsOnService(page)).not.toContain('general-saneamiento');
   });
 });
+
+test.describe('a double tap on a dialog', () => {
+  test.use({ viewport: { width: 360, height: 640 }, hasTouch: true });
+
+  const doubleTap = async (page: Page, target: Locator) => {
+    await target.scrollIntoViewIfNeeded();
+    const box = (await target.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(150);
+    await page.touchscreen.tap(x, y);
+  };
+  const switchedOff = (page: Page) =>
+    page.locator('.mdl-switch__input').evaluateAll((boxes) => boxes.filter((box) => !(box as HTMLInputElement).checked).length);
+
+  test('on the first start\'s "Aceptar" switches nothing on the settings page under it', async ({ page }) => {
+    await openApp(page, { configured: false });
+    await expect(page.getByRole('dialog').getByText(FIRST_START)).toBeVisible();
+    await expect(page.getByText('Alertas que desea recibir')).toBeAttached();
+    await page.waitForTimeout(500);
+    await doubleTap(page, page.getByRole('button', { name: 'Aceptar' }));
+    await expect(page.getByText(FIRST_START)).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(await switchedOff(page)).toBe(0);
+    await expect(overlayTitle(page)).toHaveText('Configuración');
+  });
+
+  test('on "Guardar" leaves its question up', async ({ page }) => {
+    await openApp(page);
+    await openSettings(page);
+    await page.waitForTimeout(300);
+    await doubleTap(page, page.getByRole('button', { name: 'Guardar' }));
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('dialog').getByText('¿Guardar configuración?')).toBeVisible();
+  });
+});

@@ -27,6 +27,34 @@ export interface SnackbarControl {
 export const OFFLINE_MESSAGE = 'No tienes conexión. Es posible que algunas funciones no estén disponibles.';
 export const ONLINE_MESSAGE = 'Se ha restablecido la conexión.';
 
+/** The second tap of a double tap comes this soon after the first, and this near it. */
+export const DOUBLE_TAP_MS = 400;
+const DOUBLE_TAP_PX = 40;
+
+interface Tap {
+  x: number;
+  y: number;
+  at: number;
+}
+
+/**
+ * Swallows the clicks of a second tap on the spot of the tap that just closed a dialog: a double
+ * tap on a dialog's button meant that button, not the switch or link that lay under it.
+ */
+function swallowTapThrough(doc: Document, first: Tap): void {
+  const until = first.at + DOUBLE_TAP_MS;
+  const swallow = (event: MouseEvent) => {
+    // A click from the keyboard counts no taps.
+    if (performance.now() > until || event.detail === 0) return;
+    if (Math.hypot(event.clientX - first.x, event.clientY - first.y) > DOUBLE_TAP_PX) return;
+    if ((event.target as Element | null)?.closest?.('.swal2-container')) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  doc.addEventListener('click', swallow, true);
+  setTimeout(() => doc.removeEventListener('click', swallow, true), until - performance.now());
+}
+
 /** The one way screens talk to the user outside their own views. */
 export class UI {
   public loading = false;
@@ -39,12 +67,15 @@ export class UI {
   private modalLoad: Promise<typeof Swal> | undefined;
   /** The dialog library once loaded: before that, no in-page dialog can be on screen. */
   private modal: typeof Swal | undefined;
+  /** Where and when the screen was last touched: the tap that closes a dialog. */
+  private lastTap: Tap | undefined;
 
   public constructor() {
     const win = this.platform.window;
     const onConnectivity = () => this.connectivityChanged();
     win.addEventListener('offline', onConnectivity);
     win.addEventListener('online', onConnectivity);
+    win.addEventListener('pointerdown', (event) => (this.lastTap = { x: event.clientX, y: event.clientY, at: performance.now() }), { capture: true, passive: true });
     this.probePassiveScrolling();
   }
 
@@ -155,10 +186,18 @@ export class UI {
       // Focus goes back to what had it, if that is still on the page; the library's own
       // return would move it to the page itself when that control has gone meanwhile.
       const opener = globalThis.document?.activeElement;
+      let openedAt = Infinity;
       return modal.fire({
         returnFocus: false,
+        didOpen: () => {
+          openedAt = performance.now();
+        },
+        // The second tap of a double tap that opened the dialog does not dismiss it at once.
+        allowOutsideClick: () => performance.now() - openedAt > DOUBLE_TAP_MS,
         didClose: () => {
           if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+          const tap = this.lastTap;
+          if (tap && performance.now() - tap.at < DOUBLE_TAP_MS) swallowTapThrough(globalThis.document, tap);
         },
         ...options,
       });

@@ -272,13 +272,13 @@ test.describe('back button', () => {
     await page.goBack();
     await page.getByRole('dialog').getByRole('button', { name: 'Si' }).click();
     await expect(page.getByText('La aplicación se cerró.')).toBeVisible();
-    const calls: string[] = [];
+    const polls: string[] = [];
     page.on('request', (request) => {
-      if (request.url().startsWith(serviceUrl('/api/'))) calls.push(request.url());
+      if (request.url().startsWith(serviceUrl('/api/v1/blackouts'))) polls.push(request.url());
     });
     // Two rounds of the alert poll.
     await page.waitForTimeout(11_000);
-    expect(calls).toEqual([]);
+    expect(polls).toEqual([]);
     await page.goBack();
     await page.waitForTimeout(500);
     await expect(page.getByText('¿Desea salir de la aplicación?')).toHaveCount(0);

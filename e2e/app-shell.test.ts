@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { appUrl, headerTitle, openApp, overlayTitle, serviceUrl, snackbarText } from './support/app';
+import { appUrl, headerTitle, openApp, openAppStarted, overlayTitle, serviceUrl, snackbarText } from './support/app';
 
 const FIRST_START = 'Primero deberá seleccionar qué tipo de alertas y la zona en la que desea recibir alertas';
 
@@ -26,6 +26,21 @@ test.describe('start and navigation', () => {
     await page.getByRole('tab', { name: /Alertas/i }).click();
     await expect(headerTitle(page)).toHaveText('Alertas');
     await expect(page.getByRole('tab', { name: /Alertas/i })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('turned on its side and back, the strip still shows the tab on screen whole', async ({ page }) => {
+    await openAppStarted(page, { query: '?tab=3' });
+    const active = page.getByRole('tab', { name: /Cortes programados/i });
+    const strip = page.locator('.tz-tabs__pager');
+    const inside = async () => {
+      const [tab, box] = [(await active.boundingBox())!, (await strip.boundingBox())!];
+      return tab.x >= box.x - 1 && tab.x + tab.width <= box.x + box.width + 1;
+    };
+    await expect.poll(inside).toBe(true);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForTimeout(500);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(inside).toBe(true);
   });
 
   test('a tab chosen in the drawer is shown and the drawer closes', async ({ page }) => {

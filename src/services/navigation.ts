@@ -147,6 +147,8 @@ export class Navigation {
       speed: this.pagerSpeed(),
       passiveListeners: true,
       navigation: { nextEl: elements.menuNext, prevEl: elements.menuPrev },
+      // Turned on its side and back, the strip would keep the place it had on the wider screen.
+      on: { resize: (pager) => pager.slideTo(this.currentSlide, 0) },
     });
     this.contentPager = new Swiper(elements.contentPager, {
       initialSlide: this.currentSlide,

@@ -194,6 +194,43 @@ test('the pager library lost on the way is asked for again, and the tabs still p
   expect(asked.length).toBeGreaterThanOrEqual(2);
 });
 
+test.describe('code lost on the way for a few seconds is asked for again', () => {
+  /** Fails every request for the files `pattern` names until `ms` have passed since the first. */
+  const lostFor = async (page: Page, pattern: RegExp, ms: number) => {
+    let first = 0;
+    const asked: string[] = [];
+    await page.route(pattern, (route) => {
+      asked.push(route.request().url());
+      first ||= Date.now();
+      return Date.now() - first < ms ? route.fulfill({ status: 503, body: 'busy' }) : route.continue();
+    });
+    return asked;
+  };
+
+  test('a tab whose code did not come fills in later, without a reload', async ({ page }) => {
+    const asked = await lostFor(page, /\/assets\/alertas-[\w-]+\.js$/, 3000);
+    await openApp(page);
+    await page.locator('#tz-tab-1').click();
+    await expect(headerTitle(page)).toHaveText('Alertas');
+    await expect(page.locator('[data-tab="tabs/alertas"] [data-test="alert-card"]').first()).toBeVisible({ timeout: 15_000 });
+    expect(asked.length).toBeGreaterThanOrEqual(2);
+  });
+
+  test('"Mapa de cortes" whose map library did not come says so, and draws the cuts once opened again', async ({ page }) => {
+    await lostFor(page, /\/assets\/leaflet-src-[\w-]+\.js$/, 4000);
+    await openApp(page, { query: '?tab=1' });
+    const seeAll = page.locator('[data-tab="tabs/alertas"]').getByRole('button', { name: 'Ver todas en el mapa' });
+    await seeAll.click();
+    await expect(overlayTitle(page)).toHaveText('Mapa de cortes');
+    await expect(snackbarText(page)).toHaveText('Error al cargar la información');
+    await expect(page.getByText('No hay cortes en curso')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.waitForTimeout(4000);
+    await seeAll.click();
+    await expect(page.locator('[data-test="map"] path.leaflet-interactive').first()).toBeVisible();
+  });
+});
+
 test.describe('first screen', () => {
   for (const [query, list, tab] of [
     ['', '/api/v1/articles', 'tabs/anuncios'],

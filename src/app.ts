@@ -36,6 +36,8 @@ const MENU_LAYOUT_DELAY_MS = 500;
 const SPLASH_DELAY_MS = 1000;
 /** The longest the other tabs wait for an idle moment after the first one is on screen. */
 const IDLE_TIMEOUT_MS = 1000;
+const TAB_RETRY_FIRST_MS = 2000;
+const TAB_RETRY_LONGEST_MS = 30_000;
 
 /** One page of the content pager: its tab, and its view once it is composed. */
 export interface TabView {
@@ -87,6 +89,9 @@ export class App {
   public readonly navigation = resolve(Navigation);
 
   private detached = false;
+  /** Tabs whose code failed to come, by index: how often, and the wait before the next try. */
+  private readonly tabFailures = new Map<number, number>();
+  private readonly tabRetries = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly stops: Array<() => void> = [];
   private readonly analytics = resolve(Analytics);
   private readonly backButton = resolve(BackButton);
@@ -219,6 +224,8 @@ export class App {
     while (this.stops.length) this.stops.pop()?.();
     this.alertPolling.stop();
     this.navigation.detach();
+    this.tabRetries.forEach((retry) => clearTimeout(retry));
+    this.tabRetries.clear();
   }
 
   public get menuPager() {
@@ -326,7 +333,25 @@ export class App {
 
   private composeTab(index: number): void {
     const tab = this.tabViews[index];
-    if (tab && !tab.component) tab.component = loadViewModule(tab.slide.viewModel);
+    if (!tab || tab.component || this.tabRetries.has(index)) return;
+    const component = loadViewModule(tab.slide.viewModel);
+    tab.component = component;
+    // A tab whose code did not come (a weak line, a release put up meanwhile) is asked for
+    // again after a growing wait, instead of staying blank for the session.
+    component.then(
+      () => this.tabFailures.delete(index),
+      () => {
+        if (this.detached || tab.component !== component) return;
+        tab.component = null;
+        const failures = (this.tabFailures.get(index) ?? 0) + 1;
+        this.tabFailures.set(index, failures);
+        const wait = Math.min(TAB_RETRY_FIRST_MS * 2 ** (failures - 1), TAB_RETRY_LONGEST_MS);
+        this.tabRetries.set(index, setTimeout(() => {
+          this.tabRetries.delete(index);
+          if (!this.detached) this.composeTab(index);
+        }, wait));
+      },
+    );
   }
 
   /**
@@ -344,7 +369,7 @@ export class App {
       }
       const nearest = this.tabViews
         .map((tab, at) => ({ tab, at }))
-        .filter(({ tab }) => !tab.component)
+        .filter(({ tab, at }) => !tab.component && !this.tabRetries.has(at))
         .sort((a, b) => Math.abs(a.at - this.currentSlide) - Math.abs(b.at - this.currentSlide))[0];
       // Every tab is drawn: the quiet moment goes to what a dialog will need later.
       if (!nearest) return this.ui.prepareDialogs();

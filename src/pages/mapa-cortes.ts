@@ -10,9 +10,12 @@ import type { Alert, AlertFeed, Polygon } from '../services/alerts';
 import { AffectedPlaces, affectsSentence, alertArea, mapRings } from '../services/area-check';
 import { untilClosed } from '../services/page-request';
 import { PlaceBook } from '../services/places';
+import { UI } from '../services/ui';
 import './map-frame.css';
 import './mapa-cortes.css';
 import template from './mapa-cortes.html?raw';
+
+const LOAD_ERROR = 'Error al cargar la información';
 
 /** What the alert tabs hand over: the app root's alert snapshot, whatever the last poll brought. */
 export interface OutagesMapModel extends PageModel {
@@ -66,9 +69,12 @@ export class OutagesMap {
   private readonly affected = resolve(AffectedPlaces);
   private readonly placeBook = resolve(PlaceBook);
   private readonly log = resolve(ILogger).scopeTo('outages-map');
+  private readonly ui = resolve(UI);
+  /** The map could not be made (its library did not come): it draws nothing, and says so. */
+  private failed = false;
 
   public get nothingToDraw(): boolean {
-    return this.drawnAlerts.length === 0;
+    return !this.failed && this.drawnAlerts.length === 0;
   }
 
   public get heading(): string {
@@ -94,7 +100,12 @@ export class OutagesMap {
           .map((alert) => ({ alert, area: alertArea(alert, this.affected.feeders), colour: colourOf(alert) }))
           .filter((drawn) => drawn.area.length > 0);
       },
-      (error: unknown) => this.log.warn('The map could not be prepared', error),
+      (error: unknown) => {
+        this.log.warn('The map could not be prepared', error);
+        // Not "No hay cortes en curso": the alerts may well be in force.
+        this.failed = true;
+        if (!model.closed?.aborted) this.ui.error(LOAD_ERROR);
+      },
     );
     return untilClosed(prepared, model.closed);
   }

@@ -18,6 +18,10 @@ export function loadLeaflet(): Promise<typeof Leaflet> {
     L.Icon.Default.imagePath = '';
     L.Icon.Default.mergeOptions({ iconUrl, iconRetinaUrl, shadowUrl });
     return L;
+  }, (failure: unknown) => {
+    // Fetched again by the next map asked for, once the line allows: one failure must not leave every map blank.
+    loading = undefined;
+    throw failure;
   });
   return loading;
 }

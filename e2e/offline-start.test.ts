@@ -79,6 +79,22 @@ test.describe('installable app that opens offline', () => {
     expect(await registered.jsonValue()).toMatchObject({ bootFrameGone: true });
   });
 
+  test("a file that fails the worker's first copy is fetched again in the same visit, and the app then opens offline", async ({ page, context }) => {
+    let failed = 0;
+    // A file the first screen does not load, so that only the worker asks for it.
+    await context.route(/\/assets\/tos-[\w-]+\.js$/, (route) => {
+      if (failed > 0) return route.continue();
+      failed += 1;
+      return route.fulfill({ status: 503, body: 'busy' });
+    });
+    await openApp(page);
+    await expect.poll(() => failed, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(headerTitle(page)).toHaveText('Anuncios');
+  });
+
   test('a second visit with no network starts the app, with the cached announcements and the last alerts', async ({ page, context }) => {
     const NOTICE = 'Sin conexión: se muestran las últimas alertas recibidas.';
     const announcement = page.getByText('Inauguramos el parque solar comunitario');

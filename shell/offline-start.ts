@@ -4,6 +4,46 @@ import { whenAppShown } from './app-shown';
 // Should the app never say it is on screen, the worker still comes after this long (and a quiet moment).
 const LATEST_START_MS = 15_000;
 const IDLE_TIMEOUT_MS = 2_000;
+const RETRY_FIRST_MS = 5_000;
+const RETRY_LONGEST_MS = 5 * 60_000;
+
+/**
+ * Tries the worker again when its install failed: a single file that did not come spoils the
+ * whole copy, and the app would otherwise have no offline start until it is opened anew. After
+ * a growing wait, and at once when the connection comes back.
+ */
+function retryFailedInstall(win: Window, scriptUrl: string, registration: ServiceWorkerRegistration): void {
+  let failures = 0;
+  let timer: number | undefined;
+  const retry = () => {
+    win.clearTimeout(timer);
+    timer = undefined;
+    win.navigator.serviceWorker.register(scriptUrl, { scope: registration.scope }).then(watch, (error: unknown) => {
+      console.debug('The offline start is not available', error);
+      failed();
+    });
+  };
+  const failed = () => {
+    failures += 1;
+    win.clearTimeout(timer);
+    timer = win.setTimeout(retry, Math.min(RETRY_FIRST_MS * 2 ** (failures - 1), RETRY_LONGEST_MS));
+  };
+  const follow = (worker: ServiceWorker | null) =>
+    worker?.addEventListener('statechange', () => {
+      if (worker.state === 'redundant' && !registration.active) failed();
+    });
+  function watch(current: ServiceWorkerRegistration): void {
+    registration = current;
+    if (current.installing) follow(current.installing);
+    // Failed before it could be followed.
+    else if (!current.waiting && !current.active) failed();
+  }
+  registration.addEventListener('updatefound', () => follow(registration.installing));
+  win.addEventListener('online', () => {
+    if (timer !== undefined) retry();
+  });
+  watch(registration);
+}
 
 /**
  * Registers the worker that keeps the app's own files, so that the app opens with no
@@ -21,6 +61,9 @@ export function startOfflineSupport(win: Window): void {
       .then(({ registerSW }) =>
         registerSW({
           immediate: true,
+          onRegisteredSW: (scriptUrl, registration) => {
+            if (registration) retryFailedInstall(win, scriptUrl, registration);
+          },
           onRegisterError: (error: unknown) => console.debug('The offline start is not available', error),
         }),
       )

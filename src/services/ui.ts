@@ -196,8 +196,9 @@ export class UI {
         allowOutsideClick: () => performance.now() - openedAt > DOUBLE_TAP_MS,
         didClose: () => {
           if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+          // Only a tap on the dialog itself: one from before it opened (the tap that asked for it) is no double tap.
           const tap = this.lastTap;
-          if (tap && performance.now() - tap.at < DOUBLE_TAP_MS) swallowTapThrough(globalThis.document, tap);
+          if (tap && tap.at > openedAt && performance.now() - tap.at < DOUBLE_TAP_MS) swallowTapThrough(globalThis.document, tap);
         },
         ...options,
       });

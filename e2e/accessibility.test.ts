@@ -290,6 +290,9 @@ test.describe('motion follows the user\'s setting', () => {
         });
       const moves = pageAnimated ? (ms: number) => expect(ms).toBeGreaterThan(100) : (ms: number) => expect(ms).toBeLessThanOrEqual(1);
 
+      // The menu drawn in a quiet moment, as it is before a user reaches for it: one that the very
+      // click draws on a busy machine opens without its motion.
+      await expect(page.locator('ul.tz-menu')).toBeAttached();
       await page.locator('#tz-menu-button').click();
       moves(await longest());
       await page.keyboard.press('Escape');

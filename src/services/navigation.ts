@@ -139,6 +139,7 @@ export class Navigation {
     // Held back while they are built: a pager that starts past the first tab reports that change as it is built.
     const onApproach = this.onApproach;
     this.onApproach = undefined;
+    let stripWidth = 0;
     this.menuPager = new Swiper(elements.menuPager, {
       modules: [PagerButtons],
       initialSlide: this.currentSlide,
@@ -148,7 +149,13 @@ export class Navigation {
       passiveListeners: true,
       navigation: { nextEl: elements.menuNext, prevEl: elements.menuPrev },
       // Turned on its side and back, the strip would keep the place it had on the wider screen.
-      on: { resize: (pager) => pager.slideTo(this.currentSlide, 0) },
+      on: {
+        resize: (pager) => {
+          if (pager.width === stripWidth) return;
+          stripWidth = pager.width;
+          pager.slideTo(this.currentSlide, 0);
+        },
+      },
     });
     this.contentPager = new Swiper(elements.contentPager, {
       initialSlide: this.currentSlide,

@@ -28,10 +28,15 @@ function retryFailedInstall(win: Window, scriptUrl: string, registration: Servic
     win.clearTimeout(timer);
     timer = win.setTimeout(retry, Math.min(RETRY_FIRST_MS * 2 ** (failures - 1), RETRY_LONGEST_MS));
   };
-  const follow = (worker: ServiceWorker | null) =>
-    worker?.addEventListener('statechange', () => {
+  // A worker is followed once, whether it was seen as the registration's installing one or by "updatefound".
+  const followed = new WeakSet<ServiceWorker>();
+  const follow = (worker: ServiceWorker | null) => {
+    if (!worker || followed.has(worker)) return;
+    followed.add(worker);
+    worker.addEventListener('statechange', () => {
       if (worker.state === 'redundant' && !registration.active) failed();
     });
+  };
   function watch(current: ServiceWorkerRegistration): void {
     registration = current;
     if (current.installing) follow(current.installing);

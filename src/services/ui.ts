@@ -28,7 +28,7 @@ export const OFFLINE_MESSAGE = 'No tienes conexión. Es posible que algunas func
 export const ONLINE_MESSAGE = 'Se ha restablecido la conexión.';
 
 /** The second tap of a double tap comes this soon after the first, and this near it. */
-export const DOUBLE_TAP_MS = 400;
+const DOUBLE_TAP_MS = 400;
 const DOUBLE_TAP_PX = 40;
 
 interface Tap {

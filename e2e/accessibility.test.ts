@@ -280,8 +280,10 @@ test.describe('motion follows the user\'s setting', () => {
         for (const start of ['transitionrun', 'animationstart']) document.addEventListener(start, note, true);
       });
       // Those under way now count too: a motion begun by the last step may not have had its frame yet.
+      // Two frames first: the kit starts some motions (the menu's) in a frame of its own after the click.
       const longest = () =>
-        page.evaluate(() => {
+        page.evaluate(async () => {
+          await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
           const seen = (window as unknown as { motionSeen: { longest: number; note(): void } }).motionSeen;
           seen.note();
           const longest = seen.longest;
@@ -290,9 +292,6 @@ test.describe('motion follows the user\'s setting', () => {
         });
       const moves = pageAnimated ? (ms: number) => expect(ms).toBeGreaterThan(100) : (ms: number) => expect(ms).toBeLessThanOrEqual(1);
 
-      // The menu drawn in a quiet moment, as it is before a user reaches for it: one that the very
-      // click draws on a busy machine opens without its motion.
-      await expect(page.locator('ul.tz-menu')).toBeAttached();
       await page.locator('#tz-menu-button').click();
       moves(await longest());
       await page.keyboard.press('Escape');
